@@ -1,0 +1,15 @@
+// `npm run bench`: printed figures, not timed tests.
+import { bundleBytes } from './sections/bundle';
+import { startupTimes } from './sections/startup';
+import { demoLatency } from './sections/latency';
+
+const sections: Array<[string, () => Promise<void>]> = [
+  ['Download before the sign-in screen can be used', bundleBytes],
+  ['Time from `npm start` to the first answer', startupTimes],
+  ['Sign-in and city figures on the demo data', demoLatency],
+];
+
+for (const [title, run] of sections) {
+  console.log(`\n## ${title}`);
+  await run();
+}

@@ -1,0 +1,14 @@
+import { defineConfig } from 'vitest/config';
+
+export default defineConfig({
+  test: {
+    name: 'e2e',
+    root: new URL('.', import.meta.url).pathname,
+    include: ['journeys/**/*.test.ts'],
+    globalSetup: ['./globalSetup.ts'],
+    testTimeout: 60_000,
+    hookTimeout: 120_000,
+    // Journeys share one server; they run one file at a time.
+    fileParallelism: false,
+  },
+});

@@ -1,0 +1,3 @@
+export const root: string;
+export function appBuildIsCurrent(): boolean;
+export function ensureAppBuild(): void;
