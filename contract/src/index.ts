@@ -5,3 +5,4 @@ export * from './categories';
 export * from './codeTables';
 export * from './records';
 export * from './demoCity';
+export * from './checklists/index';
