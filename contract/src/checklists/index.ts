@@ -7,6 +7,7 @@ import { emergency, materialYard } from './yardAndEmergency';
 
 export * from './types';
 export { WATER_SWITCH } from './water';
+export { wasteGas, water, hazardousWaste, solidWaste, materialYard, emergency, disclosure, management };
 
 /** The eight checklists, by type 1 … 8. */
 export const CHECKLISTS: readonly Checklist[] = [
