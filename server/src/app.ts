@@ -1,0 +1,90 @@
+/**
+ * The Fastify instance: the API under `/hjzf/webapi` behind the bearer check, the
+ * built app and the privacy statement outside it. Tests build it with their own
+ * database, clock and log stream and talk to it through `app.inject`.
+ */
+import fastifyFormbody from '@fastify/formbody';
+import { API_BASE_PATH, PUBLIC_ENDPOINTS } from '@hjzf/contract';
+import Fastify, { type FastifyBaseLogger, type FastifyInstance } from 'fastify';
+import type { DestinationStream } from 'pino';
+import { setTimeout as delay } from 'node:timers/promises';
+import { registerBearerCheck } from './auth/bearer';
+import type { Database } from './db/client';
+import type { ApiRoute, AppDeps } from './http/context';
+import { Message, refused } from './http/envelope';
+import { apiErrorHandler } from './http/errors';
+import { createLogger } from './http/logging';
+import { registerStaticFiles } from './http/staticFiles';
+import { codeRoutes } from './routes/code';
+import { sjtjRoutes } from './routes/sjtj';
+import { userRoutes } from './routes/user';
+
+/** Photos travel inside records as data URLs: three full-size JPEGs fit with room to spare. */
+export const BODY_LIMIT = 30 * 1024 * 1024;
+
+export interface AppOptions {
+  db: Database;
+  sessionHours?: number;
+  /** The built app to serve at `/`. */
+  appDir?: string;
+  logLevel?: string;
+  /** Where the log lines go (standard output by default). */
+  logStream?: DestinationStream;
+  now?: () => Date;
+  sleep?: (ms: number) => Promise<void>;
+  bodyLimit?: number;
+}
+
+export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
+  const app = Fastify({
+    loggerInstance: createLogger(options.logLevel ?? 'info', options.logStream) as FastifyBaseLogger,
+    bodyLimit: options.bodyLimit ?? BODY_LIMIT,
+    // Unknown members are refused by `additionalProperties: false`, not silently dropped.
+    ajv: { customOptions: { removeAdditional: false } },
+  });
+
+  const deps: AppDeps = {
+    db: options.db,
+    now: options.now ?? (() => new Date()),
+    sleep: options.sleep ?? ((ms) => delay(ms)),
+    sessionHours: options.sessionHours ?? 12,
+  };
+  app.decorate('deps', deps);
+  app.decorate('apiRoutes', [] as ApiRoute[]);
+  app.decorateRequest('officer', null);
+
+  // Bodies are JSON or form-encoded. An empty JSON body counts as no body, since
+  // clients often send the JSON content type on calls that carry nothing.
+  const parseJson = app.getDefaultJsonParser('error', 'error');
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+    if (typeof body === 'string' && body.trim() === '') return done(null, undefined);
+    return parseJson(request, body as string, done);
+  });
+  await app.register(fastifyFormbody);
+
+  await app.register(
+    async (api) => {
+      api.addHook('onRoute', (route) => {
+        const path = route.url.slice(API_BASE_PATH.length) || '/';
+        const isPublic = PUBLIC_ENDPOINTS.includes(path);
+        route.config = { ...route.config, public: isPublic };
+        for (const method of [route.method].flat()) {
+          if (method !== 'HEAD') app.apiRoutes.push({ method, path, public: isPublic });
+        }
+      });
+      registerBearerCheck(api);
+      api.setErrorHandler(apiErrorHandler);
+      api.setNotFoundHandler((_request, reply) => reply.code(200).send(refused(Message.notFound)));
+
+      await api.register(userRoutes);
+      await api.register(codeRoutes);
+      await api.register(sjtjRoutes);
+    },
+    { prefix: API_BASE_PATH },
+  );
+
+  await registerStaticFiles(app, options.appDir);
+  app.setNotFoundHandler((_request, reply) => reply.code(404).type('text/plain; charset=utf-8').send('页面不存在'));
+  return app;
+}

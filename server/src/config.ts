@@ -1,0 +1,96 @@
+/**
+ * Settings from the environment, checked once at start. A wrong value stops the
+ * program with one line that names the setting and says what it must be.
+ */
+import { isAbsolute, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export const REPO_ROOT = resolve(fileURLToPath(new URL('../..', import.meta.url)));
+
+export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
+export type LogLevel = (typeof LOG_LEVELS)[number];
+
+export interface Settings {
+  port: number;
+  host: string;
+  dataDir: string;
+  /** A PostgreSQL server to use instead of the embedded cluster in `dataDir/pg`. */
+  databaseUrl: string | undefined;
+  /** Password of the demo accounts when the demo city is seeded; generated when unset. */
+  demoPassword: string | undefined;
+  sessionHours: number;
+  appDir: string;
+  logLevel: LogLevel;
+}
+
+export class SettingsError extends Error {}
+
+type Env = Record<string, string | undefined>;
+
+function bad(name: string, value: string, zh: string, en: string): never {
+  throw new SettingsError(`设置 ${name}="${value}" 无效：${zh} / Invalid ${name}: ${en}`);
+}
+
+function text(env: Env, name: string): string | undefined {
+  const value = env[name]?.trim();
+  return value === undefined || value === '' ? undefined : value;
+}
+
+/**
+ * Relative paths are taken from the folder the command was started in; npm runs
+ * workspace scripts inside the workspace and keeps the starting folder in INIT_CWD.
+ */
+function path(env: Env, name: string, fallback: string): string {
+  const value = text(env, name);
+  if (value === undefined) return fallback;
+  return isAbsolute(value) ? value : resolve(env.INIT_CWD ?? process.cwd(), value);
+}
+
+export function readSettings(env: Env = process.env): Settings {
+  const portText = text(env, 'PORT') ?? '8080';
+  const port = Number(portText);
+  if (!/^\d+$/.test(portText) || port < 1 || port > 65535) {
+    bad('PORT', portText, '应为 1 到 65535 之间的整数', 'must be an integer from 1 to 65535');
+  }
+
+  const host = text(env, 'HOST') ?? '127.0.0.1';
+  if (/\s/.test(host)) bad('HOST', host, '应为主机名或 IP 地址', 'must be a host name or an IP address');
+
+  const databaseUrl = text(env, 'DATABASE_URL');
+  if (databaseUrl !== undefined) {
+    let protocol = '';
+    try {
+      protocol = new URL(databaseUrl).protocol;
+    } catch {
+      // reported below
+    }
+    if (protocol !== 'postgres:' && protocol !== 'postgresql:') {
+      // The value may hold a password: name the setting, never echo it.
+      throw new SettingsError(
+        '设置 DATABASE_URL 无效：应为 postgres://用户:密码@主机:端口/数据库 / Invalid DATABASE_URL: must be postgres://user:password@host:port/database',
+      );
+    }
+  }
+
+  const hoursText = text(env, 'SESSION_HOURS') ?? '12';
+  const sessionHours = Number(hoursText);
+  if (!Number.isFinite(sessionHours) || sessionHours <= 0 || sessionHours > 24 * 366) {
+    bad('SESSION_HOURS', hoursText, '应为大于 0 的小时数（最多一年）', 'must be a number of hours above 0 (a year at most)');
+  }
+
+  const logLevel = (text(env, 'LOG_LEVEL') ?? 'info').toLowerCase();
+  if (!(LOG_LEVELS as readonly string[]).includes(logLevel)) {
+    bad('LOG_LEVEL', logLevel, `应为 ${LOG_LEVELS.join('、')} 之一`, `must be one of ${LOG_LEVELS.join(', ')}`);
+  }
+
+  return {
+    port,
+    host,
+    dataDir: path(env, 'DATA_DIR', join(REPO_ROOT, 'data')),
+    databaseUrl,
+    demoPassword: env.DEMO_PASSWORD === undefined || env.DEMO_PASSWORD === '' ? undefined : env.DEMO_PASSWORD,
+    sessionHours,
+    appDir: path(env, 'APP_DIR', join(REPO_ROOT, 'app', 'dist')),
+    logLevel: logLevel as LogLevel,
+  };
+}

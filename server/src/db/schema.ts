@@ -1,0 +1,254 @@
+/**
+ * The database of the whole system. Names of record fields are the keys the app
+ * exchanges (`qymc`, `hpwjlb`, ...); our own columns are plain English.
+ * Photo lists are kept as arrays of stored photo names; the wire form
+ * ("name == name == ") is made when a record is sent.
+ */
+import { sql, type SQL } from 'drizzle-orm';
+import {
+  type AnyPgColumn,
+  bigint,
+  boolean,
+  index,
+  integer,
+  jsonb,
+  pgEnum,
+  pgSequence,
+  pgTable,
+  primaryKey,
+  smallint,
+  text,
+  timestamp,
+  uniqueIndex,
+} from 'drizzle-orm/pg-core';
+
+const createdAt = () => timestamp('created_at', { withTimezone: true }).notNull().defaultNow();
+const updatedAt = () => timestamp('updated_at', { withTimezone: true }).notNull().defaultNow();
+const photoList = (name: string) =>
+  text(name)
+    .array()
+    .notNull()
+    .default(sql`'{}'::text[]`);
+/** A free-text record field: never null, so that the app always reads text. */
+const field = (name: string) => text(name).notNull().default('');
+
+/** A department is also a region: its code is an `ssqy` value. */
+export const departments = pgTable('departments', {
+  code: text('code').primaryKey(),
+  name: text('name').notNull(),
+  isCityLevel: boolean('is_city_level').notNull().default(false),
+});
+
+export const officers = pgTable(
+  'officers',
+  {
+    id: integer('id').primaryKey().generatedAlwaysAsIdentity(),
+    account: text('account').notNull().unique(),
+    name: text('name').notNull(),
+    departmentCode: text('department_code')
+      .notNull()
+      .references(() => departments.code),
+    lxdh: field('lxdh'),
+    gxqy: field('gxqy'),
+    /** `scrypt$N$r$p$salt$hash`, salt and hash in base64. */
+    passwordHash: text('password_hash').notNull(),
+    disabled: boolean('disabled').notNull().default(false),
+    createdAt: createdAt(),
+  },
+  (t) => [index('officers_department_idx').on(t.departmentCode)],
+);
+
+/** Only the SHA-256 of a token is kept, so a copy of the database signs nobody in. */
+export const sessions = pgTable(
+  'sessions',
+  {
+    tokenHash: text('token_hash').primaryKey(),
+    officerId: integer('officer_id')
+      .notNull()
+      .references(() => officers.id),
+    createdAt: createdAt(),
+    expiresAt: timestamp('expires_at', { withTimezone: true }).notNull(),
+    revokedAt: timestamp('revoked_at', { withTimezone: true }),
+  },
+  (t) => [index('sessions_officer_idx').on(t.officerId), index('sessions_expires_idx').on(t.expiresAt)],
+);
+
+/** Failed sign-ins per account name as typed, known or not. */
+export const signInFailures = pgTable('sign_in_failures', {
+  account: text('account').primaryKey(),
+  failures: integer('failures').notNull(),
+  windowStart: timestamp('window_start', { withTimezone: true }).notNull(),
+  lockedUntil: timestamp('locked_until', { withTimezone: true }),
+});
+
+export const codeEntries = pgTable(
+  'code_entries',
+  {
+    tableName: text('table_name').notNull(),
+    /** Order of the entry within its table. */
+    position: integer('position').notNull(),
+    dmz: text('dmz').notNull(),
+    dmmc: text('dmmc').notNull(),
+    /** Choosing this answer in a checklist is a problem finding. */
+    isProblem: boolean('is_problem').notNull().default(false),
+  },
+  (t) => [primaryKey({ columns: [t.tableName, t.position] })],
+);
+
+export const enterprises = pgTable(
+  'enterprises',
+  {
+    id: integer('id').primaryKey().generatedAlwaysAsIdentity(),
+    qymc: text('qymc').notNull(),
+    xydm: field('xydm'),
+    yzbm: field('yzbm'),
+    ssqy: field('ssqy'),
+    xxdz: field('xxdz'),
+    jd: field('jd'),
+    wd: field('wd'),
+    frxx: field('frxx'),
+    fzrxx: field('fzrxx'),
+    hylb: field('hylb'),
+    fxdj: field('fxdj'),
+    /** Kept up to date by the submission, so the statistics reach the latest findings by index. */
+    latestInspectionId: integer('latest_inspection_id').references((): AnyPgColumn => inspections.id),
+    createdAt: createdAt(),
+    updatedAt: updatedAt(),
+  },
+  (t) => [
+    index('enterprises_qymc_lower_idx').on(sql`lower(${t.qymc})`),
+    index('enterprises_ssqy_idx').on(t.ssqy),
+    index('enterprises_hylb_idx').on(t.hylb),
+    index('enterprises_fxdj_idx').on(t.fxdj),
+    index('enterprises_latest_inspection_idx').on(t.latestInspectionId),
+  ],
+);
+
+/** Construction projects of an enterprise. */
+export const projects = pgTable(
+  'projects',
+  {
+    id: integer('id').primaryKey().generatedAlwaysAsIdentity(),
+    enterpriseId: integer('enterprise_id')
+      .notNull()
+      .references(() => enterprises.id),
+    xmbt: field('xmbt'),
+    hpwjlb: field('hpwjlb'),
+    spdw: field('spdw'),
+    spsj: field('spsj'),
+    hpwjtp: photoList('hpwjtp'),
+    /** 1 accepted, 0 not accepted. */
+    ysqk: smallint('ysqk').notNull().default(0),
+    ysdw: field('ysdw'),
+    yssj: field('yssj'),
+    zzyssj: field('zzyssj'),
+    yswjtp: photoList('yswjtp'),
+    jssj: field('jssj'),
+    wgsj: field('wgsj'),
+    tcsj: field('tcsj'),
+    createdAt: createdAt(),
+    updatedAt: updatedAt(),
+  },
+  (t) => [index('projects_enterprise_idx').on(t.enterpriseId)],
+);
+
+/** Environmental-impact-assessment records of an enterprise. */
+export const assessments = pgTable(
+  'assessments',
+  {
+    id: integer('id').primaryKey().generatedAlwaysAsIdentity(),
+    enterpriseId: integer('enterprise_id')
+      .notNull()
+      .references(() => enterprises.id),
+    hpwjlb: field('hpwjlb'),
+    spdw: field('spdw'),
+    spsj: field('spsj'),
+    basj: field('basj'),
+    hpwjtp: photoList('hpwjtp'),
+    createdAt: createdAt(),
+    updatedAt: updatedAt(),
+  },
+  (t) => [index('assessments_enterprise_idx').on(t.enterpriseId)],
+);
+
+/**
+ * The unsubmitted inspection of an enterprise: one JSON document of answers
+ * (field codes, `xzcfqk`, `wtzhpj`, and per problem item its tag + `0a` photos and
+ * tag + `0b` remark), changed by atomic merges.
+ */
+export const inspectionDrafts = pgTable('inspection_drafts', {
+  enterpriseId: integer('enterprise_id')
+    .primaryKey()
+    .references(() => enterprises.id),
+  answers: jsonb('answers').$type<Record<string, unknown>>().notNull().default({}),
+  /** Problem items the officer deleted, by tag, with the answer they had then: deleted until it changes. */
+  deletedItems: jsonb('deleted_items').$type<Record<string, unknown>>().notNull().default({}),
+  createdAt: createdAt(),
+  updatedAt: updatedAt(),
+});
+
+export const inspectionSerial = pgSequence('inspection_serial');
+
+/** `JC`, the submission date and a running number: unique and readable on paper. */
+export function nextInspectionSerial(date: SQL | Date): SQL<string> {
+  const day = date instanceof Date ? sql`${date.toISOString()}::timestamptz` : date;
+  return sql<string>`'JC' || to_char(${day} at time zone 'Asia/Shanghai', 'YYYYMMDD') || lpad(nextval('inspection_serial')::text, 6, '0')`;
+}
+
+export const inspections = pgTable(
+  'inspections',
+  {
+    id: integer('id').primaryKey().generatedAlwaysAsIdentity(),
+    jclsh: text('jclsh').notNull().unique(),
+    enterpriseId: integer('enterprise_id')
+      .notNull()
+      .references(() => enterprises.id),
+    officerId: integer('officer_id')
+      .notNull()
+      .references(() => officers.id),
+    submittedAt: timestamp('submitted_at', { withTimezone: true }).notNull().defaultNow(),
+    xzcfqk: field('xzcfqk'),
+    wtzhpj: field('wtzhpj'),
+    /** The checklist answers as they stood when the draft was submitted. */
+    answers: jsonb('answers').$type<Record<string, unknown>>().notNull().default({}),
+  },
+  (t) => [
+    index('inspections_enterprise_time_idx').on(t.enterpriseId, t.submittedAt.desc()),
+    index('inspections_officer_idx').on(t.officerId),
+  ],
+);
+
+export const PROBLEM_STATUSES = ['new', 'not_rectified', 'rectified'] as const;
+export type ProblemStatus = (typeof PROBLEM_STATUSES)[number];
+export const problemStatus = pgEnum('problem_status', PROBLEM_STATUSES);
+
+/** Problem items of a submitted inspection, sorted against the enterprise's previous one. */
+export const problemItems = pgTable(
+  'problem_items',
+  {
+    id: integer('id').primaryKey().generatedAlwaysAsIdentity(),
+    inspectionId: integer('inspection_id')
+      .notNull()
+      .references(() => inspections.id),
+    position: integer('position').notNull(),
+    /** The field code of the answer, such as `jca0102`; its third letter is the category. */
+    tag: text('tag').notNull(),
+    title: field('title'),
+    result: field('result'),
+    img: photoList('img'),
+    mask: field('mask'),
+    status: problemStatus('status').notNull(),
+  },
+  (t) => [
+    uniqueIndex('problem_items_inspection_tag_idx').on(t.inspectionId, t.tag),
+    index('problem_items_inspection_position_idx').on(t.inspectionId, t.position),
+  ],
+);
+
+/** Every stored photo, so that names sent back can be checked against what the server holds. */
+export const photos = pgTable('photos', {
+  /** `/yy/YYYY/MM/DD/<32 hex>.jpg` */
+  name: text('name').primaryKey(),
+  size: bigint('size', { mode: 'number' }).notNull(),
+  createdAt: createdAt(),
+});

@@ -1,0 +1,41 @@
+/** What the app hands to every route, and what the hooks attach to a request. */
+import type { FastifyRequest } from 'fastify';
+import type { SignedInOfficer } from '../auth/sessions';
+import type { Database } from '../db/client';
+
+export interface AppDeps {
+  db: Database;
+  /** The clock of the rules (session expiry, sign-in throttling); tests move it. */
+  now: () => Date;
+  /** The pause that slows failed sign-ins; tests make it instant. */
+  sleep: (ms: number) => Promise<void>;
+  sessionHours: number;
+}
+
+export interface ApiRoute {
+  method: string;
+  /** The path below the API base, such as `/user/login`. */
+  path: string;
+  public: boolean;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    deps: AppDeps;
+    /** Every route of the API, collected as it is added (tests walk it). */
+    apiRoutes: ApiRoute[];
+  }
+  interface FastifyRequest {
+    officer: SignedInOfficer | null;
+  }
+  interface FastifyContextConfig {
+    /** Answers without a bearer token. */
+    public?: boolean;
+  }
+}
+
+/** The signed-in officer of a request that passed the bearer check. */
+export function officerOf(request: FastifyRequest): SignedInOfficer {
+  if (!request.officer) throw new Error('route reached without a signed-in officer');
+  return request.officer;
+}

@@ -1,0 +1,116 @@
+/** Test databases, the test app and small fixtures. */
+import { randomBytes } from 'node:crypto';
+import { Writable } from 'node:stream';
+import pg from 'pg';
+import { inject } from 'vitest';
+import { buildApp, type AppOptions } from '../src/app';
+import { hashPassword } from '../src/auth/passwords';
+import { connect, migrateDatabase, type Database } from '../src/db/client';
+import { departments, officers } from '../src/db/schema';
+import { API_BASE_PATH, Endpoint } from '@hjzf/contract';
+import type { FastifyInstance, InjectOptions } from 'fastify';
+
+export interface TestDatabase {
+  db: Database;
+  pool: pg.Pool;
+  url: string;
+  drop(): Promise<void>;
+}
+
+async function onAdmin<T>(work: (client: pg.Client) => Promise<T>): Promise<T> {
+  const client = new pg.Client({ connectionString: inject('adminDatabaseUrl') });
+  await client.connect();
+  try {
+    return await work(client);
+  } finally {
+    await client.end();
+  }
+}
+
+/** A new, migrated database of its own for one test file. */
+export async function freshDatabase(): Promise<TestDatabase> {
+  const name = `hjzf_test_${randomBytes(6).toString('hex')}`;
+  await onAdmin((client) => client.query(`create database ${name}`));
+  const url = new URL(inject('adminDatabaseUrl'));
+  url.pathname = `/${name}`;
+  const { db, pool } = connect(url.toString(), 5);
+  await migrateDatabase(pool);
+  return {
+    db,
+    pool,
+    url: url.toString(),
+    async drop() {
+      await pool.end();
+      await onAdmin((client) => client.query(`drop database if exists ${name} with (force)`));
+    },
+  };
+}
+
+/** Log lines the app wrote, as text, for checking what reaches the log. */
+export class LogCapture extends Writable {
+  readonly lines: string[] = [];
+  override _write(chunk: Buffer, _encoding: string, done: () => void) {
+    this.lines.push(...chunk.toString('utf8').split('\n').filter(Boolean));
+    done();
+  }
+  get text() {
+    return this.lines.join('\n');
+  }
+}
+
+export async function testApp(db: Database, options: Partial<AppOptions> = {}): Promise<FastifyInstance> {
+  return buildApp({ db, logLevel: 'silent', sleep: async () => undefined, ...options });
+}
+
+/** An API call through `inject`; the answer's body as parsed JSON. */
+export async function api(
+  app: FastifyInstance,
+  method: InjectOptions['method'],
+  path: string,
+  options: { token?: string; body?: unknown; headers?: Record<string, string> } = {},
+) {
+  const response = await app.inject({
+    method,
+    url: API_BASE_PATH + path,
+    headers: { ...(options.token ? { authorization: `Bearer ${options.token}` } : {}), ...options.headers },
+    ...(options.body === undefined ? {} : typeof options.body === 'string' ? { payload: options.body } : { payload: options.body as object }),
+  });
+  return { status: response.statusCode, body: response.json() as Record<string, unknown> & { code: number; msg: string } };
+}
+
+export const CITY = { code: '990100', name: '云泽市' };
+export const DISTRICT = { code: '990102', name: '青石区' };
+
+export async function addDepartments(db: Database) {
+  await db
+    .insert(departments)
+    .values([
+      { ...CITY, isCityLevel: true },
+      { ...DISTRICT, isCityLevel: false },
+    ])
+    .onConflictDoNothing();
+}
+
+export async function addOfficer(
+  db: Database,
+  officer: { account: string; password: string; name?: string; departmentCode?: string; disabled?: boolean },
+): Promise<number> {
+  await addDepartments(db);
+  const [row] = await db
+    .insert(officers)
+    .values({
+      account: officer.account,
+      name: officer.name ?? '测试员',
+      departmentCode: officer.departmentCode ?? DISTRICT.code,
+      passwordHash: await hashPassword(officer.password),
+      disabled: officer.disabled ?? false,
+    })
+    .returning({ id: officers.id });
+  return row!.id;
+}
+
+export async function signInAs(app: FastifyInstance, username: string, password: string): Promise<string> {
+  const { body } = await api(app, 'POST', Endpoint.login, { body: { username, password } });
+  if (body.code !== 200 || typeof body.token !== 'string') throw new Error(`sign-in of ${username} failed: ${body.msg}`);
+  return body.token;
+}
