@@ -1,0 +1,50 @@
+import { API_BASE_PATH, DEMO_CITY } from '@hjzf/contract';
+
+/**
+ * Server origins of the two deployments, used by native builds. The defaults name the demo
+ * city's servers; a bureau's build sets `VITE_API_ORIGIN` instead.
+ */
+export const DEPLOYMENT_ORIGINS = {
+  production: 'https://zhifa.yunze.example',
+  test: 'https://zhifa-test.yunze.example',
+} as const;
+export type Deployment = keyof typeof DEPLOYMENT_ORIGINS;
+
+export interface Settings {
+  deployment: Deployment;
+  /** `api_base_url`: origin plus the fixed API path. */
+  apiBaseUrl: string;
+  privacyUrl: string;
+  displayName: string;
+  platformTitle: string;
+  cityName: string;
+  /** Department code of city-level officers (a value of `ssqy`). */
+  cityDepartmentCode: string;
+  version: { name: string; code: number };
+}
+
+/** What a build and the page it runs in know about where the server is. */
+export interface BuildFacts {
+  /** Running inside the native shell: the page's own origin is not the server. */
+  native: boolean;
+  /** Vite's mode: `--mode test` builds for the test deployment. */
+  mode: string;
+  pageOrigin: string;
+  apiOrigin?: string | undefined;
+  privacyUrl?: string | undefined;
+}
+
+export function resolveSettings(facts: BuildFacts): Settings {
+  const deployment: Deployment = facts.mode === 'test' ? 'test' : 'production';
+  const origin = (facts.native ? facts.apiOrigin || DEPLOYMENT_ORIGINS[deployment] : facts.pageOrigin).replace(/\/+$/, '');
+  return {
+    deployment,
+    apiBaseUrl: origin + API_BASE_PATH,
+    privacyUrl: facts.privacyUrl || `${origin}/privacy.html`,
+    displayName: '生态环境移动执法',
+    platformTitle: `${DEMO_CITY.name}生态环境综合执法平台`,
+    cityName: DEMO_CITY.name,
+    cityDepartmentCode: DEMO_CITY.code,
+    version: { name: '2.0.1', code: 101 },
+  };
+}

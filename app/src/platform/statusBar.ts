@@ -1,0 +1,18 @@
+import { onPhone } from './native';
+
+/** Height of the band kept free under an immersive status bar. */
+export const STATUS_BAND_PX = 25;
+
+/**
+ * On a phone the screens extend under a transparent status bar and keep a band free at the
+ * top. A browser draws its own bar above the page, so there is no band there.
+ */
+export async function makeStatusBarImmersive(): Promise<void> {
+  const band = onPhone() ? STATUS_BAND_PX : 0;
+  document.documentElement.style.setProperty('--status-band', `${band}px`);
+  if (!onPhone()) return;
+  const { StatusBar, Style } = await import('@capacitor/status-bar');
+  await StatusBar.setOverlaysWebView({ overlay: true });
+  await StatusBar.setStyle({ style: Style.Dark });
+  await StatusBar.setBackgroundColor({ color: '#00000000' }).catch(() => undefined);
+}

@@ -1,0 +1,158 @@
+import { markRaw, shallowReactive, type Component } from 'vue';
+import { NETWORK_ERROR_MESSAGE } from '../net/messages';
+import { toast } from '../ui/messages';
+import { CATALOGUE, titleOf, type Catalogue, type ParamName, type ParamsOf, type ScreenId, type ScreenParams } from './catalogue';
+import { pickTransition, TRANSITIONS, type NavigationKind, type TransitionName } from './transitions';
+
+export const NOT_AVAILABLE_MESSAGE = '该功能暂未开放';
+
+/** One live screen: an instance of a catalogue screen with the parameters it was opened with. */
+export interface ScreenInstance {
+  readonly key: number;
+  readonly id: string;
+  readonly params: Readonly<ScreenParams>;
+  readonly title: string;
+  readonly component: Component;
+  readonly transition: TransitionName;
+  /** Closes itself on back and shows its opener again, so the opener must stay alive beneath it. */
+  readonly popsBack: boolean;
+  /** Its opening transition has finished: it now hides everything beneath it. */
+  entered: boolean;
+  /** Closing by pop-back, playing its transition backwards. */
+  leaving: boolean;
+  /** Close actions of the overlays open on this screen (panel, picker, preview), the latest last. */
+  readonly overlays: (() => void)[];
+  /** The screen's own back action, in place of the catalogue's. */
+  ownBack: (() => void) | undefined;
+}
+
+export interface OpenOptions {
+  /** The screen that opens the target; the top screen when not given. */
+  from?: string;
+  kind?: NavigationKind;
+}
+
+export interface Navigator {
+  /** Bottom to top. Only instances that can still be shown again are kept. */
+  readonly stack: readonly ScreenInstance[];
+  /** Opens a new instance above; resolves to false when the screen could not be opened. */
+  open(id: string, params?: ScreenParams, options?: OpenOptions): Promise<boolean>;
+  /** The topmost instance that is not closing. */
+  top(): ScreenInstance | undefined;
+  /** The back arrow of a screen: its own back action, else the catalogue's. */
+  back(instance: ScreenInstance): void;
+  /** The catalogue's back action of a screen. */
+  defaultBack(instance: ScreenInstance): void;
+  /** The system back action: the top screen's latest overlay closes first. */
+  systemBack(): void;
+}
+
+function pick(params: Readonly<ScreenParams>, names: readonly ParamName[] = []): ScreenParams {
+  const picked: ScreenParams = {};
+  for (const name of names) if (params[name] !== undefined) picked[name] = params[name];
+  return picked;
+}
+
+export function createNavigator<Id extends string>(catalogue: Catalogue<Id>): Navigator {
+  const screens = catalogue.screens as Readonly<Record<string, Catalogue<Id>['screens'][Id] | undefined>>;
+  const stack = shallowReactive<ScreenInstance[]>([]);
+  let nextKey = 1;
+  // Openings run one after the other, so screens appear in the order they were asked for.
+  let queue: Promise<unknown> = Promise.resolve();
+
+  const top = () => stack.findLast((instance) => !instance.leaving);
+
+  function settle(instance: ScreenInstance): void {
+    instance.entered = true;
+    const index = stack.indexOf(instance);
+    // What lies beneath can never be shown again, unless this screen pops back to it.
+    if (index > 0 && !instance.popsBack) stack.splice(0, index);
+  }
+
+  async function openNow(id: string, params: ScreenParams, from: string | undefined, kind: NavigationKind): Promise<boolean> {
+    const entry = screens[id];
+    if (!entry?.module) {
+      toast(NOT_AVAILABLE_MESSAGE);
+      return false;
+    }
+    let component: Component;
+    try {
+      component = (await entry.module()).default;
+    } catch {
+      // The screen's code could not be fetched: the officer stays where he is.
+      toast(NETWORK_ERROR_MESSAGE);
+      return false;
+    }
+    const opener = from === undefined ? undefined : screens[from];
+    const transition = pickTransition(
+      catalogue.transitions as readonly { from?: readonly string[]; to: readonly string[]; kind?: NavigationKind; transition: TransitionName }[],
+      from,
+      id,
+      kind,
+      opener?.opens ?? 'platformDefault',
+    );
+    const frozen = Object.freeze({ ...params });
+    const instance: ScreenInstance = shallowReactive({
+      key: nextKey++,
+      id,
+      params: frozen,
+      title: titleOf(entry, frozen),
+      component: markRaw(component),
+      transition,
+      popsBack: entry.back === 'pop',
+      entered: false,
+      leaving: false,
+      overlays: [],
+      ownBack: undefined,
+    });
+    stack.push(instance);
+    setTimeout(() => settle(instance), TRANSITIONS[transition].durationMs);
+    return true;
+  }
+
+  function popBack(instance: ScreenInstance): void {
+    if (instance !== top() || stack.indexOf(instance) < 1) return;
+    instance.leaving = true;
+    setTimeout(() => {
+      const index = stack.indexOf(instance);
+      if (index >= 0) stack.splice(index, 1);
+    }, TRANSITIONS[instance.transition].durationMs);
+  }
+
+  const navigator: Navigator = {
+    stack,
+    top,
+    open(id, params = {}, options = {}) {
+      const from = options.from ?? top()?.id;
+      const run = queue.then(() => openNow(id, params, from, options.kind ?? 'forward'));
+      queue = run.catch(() => undefined);
+      return run;
+    },
+    back(instance) {
+      if (instance.ownBack) instance.ownBack();
+      else navigator.defaultBack(instance);
+    },
+    defaultBack(instance) {
+      const rule = screens[instance.id]?.back;
+      if (rule === undefined || rule === 'none') return;
+      if (rule === 'pop') popBack(instance);
+      else void navigator.open(rule.to, pick(instance.params, rule.pass), { from: instance.id, kind: 'back' });
+    },
+    systemBack() {
+      const instance = top();
+      if (!instance) return;
+      const closeOverlay = instance.overlays.at(-1);
+      if (closeOverlay) closeOverlay();
+      else navigator.back(instance);
+    },
+  };
+  return navigator;
+}
+
+/** The app's screen stack. */
+export const appNavigator = createNavigator(CATALOGUE);
+
+/** Opens a screen above whatever is on top (used where no screen is the opener, such as the expiry). */
+export function openScreen<S extends ScreenId>(id: S, params?: ParamsOf<S>): Promise<boolean> {
+  return appNavigator.open(id, params);
+}

@@ -1,0 +1,13 @@
+import { showDialog, showToast } from 'vant';
+import 'vant/es/toast/style';
+import 'vant/es/dialog/style';
+
+/** A short message that does not block the screen. */
+export function toast(message: string): void {
+  showToast({ message, wordBreak: 'break-word' });
+}
+
+/** A modal message with one button that closes it. */
+export function alertDialog(message: string): Promise<void> {
+  return showDialog({ message, confirmButtonText: '确定' }).then(() => undefined);
+}
