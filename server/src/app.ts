@@ -56,7 +56,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   // Bodies are JSON or form-encoded. An empty JSON body counts as no body, since
   // clients often send the JSON content type on calls that carry nothing.
   const parseJson = app.getDefaultJsonParser('error', 'error');
-  app.removeContentTypeParser('application/json');
+  app.removeAllContentTypeParsers();
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
     if (typeof body === 'string' && body.trim() === '') return done(null, undefined);
     return parseJson(request, body as string, done);
@@ -74,6 +74,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
         }
       });
       registerBearerCheck(api);
+      // A call without a body is checked as an empty object, so that its answer names
+      // the missing field (or the sign-in asks for the account) instead of a bare refusal.
+      api.addHook('preValidation', async (request) => {
+        if (request.body === undefined && request.routeOptions.schema?.body) request.body = {};
+      });
       api.setErrorHandler(apiErrorHandler);
       api.setNotFoundHandler((_request, reply) => reply.code(200).send(refused(Message.notFound)));
 

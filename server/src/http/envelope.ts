@@ -8,6 +8,7 @@ export const Message = {
   notFound: '接口不存在',
   badRequest: '请求格式不正确',
   tooLarge: '请求内容过大',
+  unsupportedType: '不支持的请求内容类型',
   failed: '服务器内部错误，请稍后重试',
 } as const;
 
@@ -44,4 +45,4 @@ export function tableAnswer<T extends TSchema>(row: T) {
 }
 
 /** A body that takes no members: unknown members are refused, never stripped. */
-export const NoBody = Type.Optional(Type.Object({}, { additionalProperties: false }));
+export const NoBody = Type.Object({}, { additionalProperties: false });

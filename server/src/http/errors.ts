@@ -38,6 +38,8 @@ function clientErrorMessage(error: FastifyError): string {
   switch (error.code) {
     case 'FST_ERR_CTP_BODY_TOO_LARGE':
       return Message.tooLarge;
+    case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
+      return Message.unsupportedType;
     default:
       return Message.badRequest;
   }

@@ -25,7 +25,7 @@ export const userRoutes: FastifyPluginAsyncTypebox = async (api) => {
     Endpoint.login,
     { schema: { body: SignInBody, response: { 200: SignInAnswer } } },
     async (request) => {
-      const result = await signIn(api.deps, request.body?.username ?? '', request.body?.password ?? '');
+      const result = await signIn(api.deps, request.body.username ?? '', request.body.password ?? '');
       if (!result.ok) return { code: ResultCode.refused, msg: result.msg };
       return {
         code: ResultCode.ok,
