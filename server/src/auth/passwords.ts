@@ -50,6 +50,8 @@ export const PASSWORD_RULE = '密码须为至少6位的数字和英文字母组�
 
 /** Why a new password is not acceptable, or undefined when it is. */
 export function passwordProblem(password: string): string | undefined {
+  // Sign-in trims what is typed, so such a password could never be used.
+  if (password !== password.trim()) return '密码首尾不能有空格';
   if (password.length < 6 || password.length > 64 || !/[0-9]/.test(password) || !/[A-Za-z]/.test(password)) {
     return PASSWORD_RULE;
   }

@@ -12,8 +12,8 @@ export class DataDirBusyError extends Error {
     readonly holderPid: number,
   ) {
     super(
-      `数据目录 ${dataDir} 正由另一个服务器进程（pid ${holderPid}）使用，本进程不会启动。` +
-        ` / The data folder ${dataDir} is in use by another server process (pid ${holderPid}); not starting.`,
+      `数据目录 ${dataDir} 正由另一个进程（服务器或管理工具，pid ${holderPid}）使用，本进程不会启动。` +
+        ` / The data folder ${dataDir} is in use by another process (a server or the admin tool, pid ${holderPid}); not starting.`,
     );
   }
 }

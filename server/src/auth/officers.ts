@@ -1,0 +1,106 @@
+/** Officer accounts, as the administration tool changes them. */
+import { asc, eq } from 'drizzle-orm';
+import type { Database } from '../db/client';
+import { departments, officers } from '../db/schema';
+import { Refusal } from '../http/envelope';
+import { hashPassword, passwordProblem } from './passwords';
+import { revokeSessionsOf } from './sessions';
+
+export interface NewOfficer {
+  account: string;
+  name: string;
+  departmentCode: string;
+  lxdh?: string;
+  gxqy?: string;
+  password: string;
+}
+
+export interface OfficerListing {
+  account: string;
+  name: string;
+  departmentCode: string;
+  departmentName: string;
+  lxdh: string;
+  gxqy: string;
+  disabled: boolean;
+}
+
+const ACCOUNT = /^[A-Za-z0-9_.@-]{2,64}$/;
+
+async function officerId(db: Database, account: string): Promise<number> {
+  const [row] = await db.select({ id: officers.id }).from(officers).where(eq(officers.account, account));
+  if (!row) throw new Refusal(`账号 ${account} 不存在`);
+  return row.id;
+}
+
+export async function addOfficer(db: Database, officer: NewOfficer): Promise<void> {
+  if (!ACCOUNT.test(officer.account)) throw new Refusal('账号须为2到64位的英文字母、数字或 _ . @ -');
+  const name = officer.name.trim();
+  if (name === '' || name.length > 32) throw new Refusal('姓名不能为空，且不超过32个字');
+  const problem = passwordProblem(officer.password);
+  if (problem) throw new Refusal(problem);
+  const [department] = await db.select().from(departments).where(eq(departments.code, officer.departmentCode));
+  if (!department) {
+    const known = await db.select().from(departments).orderBy(asc(departments.code));
+    const list = known.map((d) => `${d.code} ${d.name}`).join('，') || '（尚无部门）';
+    throw new Refusal(`部门代码 ${officer.departmentCode} 不存在。已有部门：${list}`);
+  }
+  const inserted = await db
+    .insert(officers)
+    .values({
+      account: officer.account,
+      name,
+      departmentCode: department.code,
+      lxdh: officer.lxdh?.trim() ?? '',
+      gxqy: officer.gxqy?.trim() ?? '',
+      passwordHash: await hashPassword(officer.password),
+    })
+    .onConflictDoNothing({ target: officers.account })
+    .returning({ id: officers.id });
+  if (inserted.length === 0) throw new Refusal(`账号 ${officer.account} 已存在`);
+}
+
+/**
+ * Sets a new password. An administrator's reset ends the officer's live sessions;
+ * an officer changing their own password stays signed in.
+ */
+export async function setPassword(
+  db: Database,
+  account: string,
+  password: string,
+  options: { revokeSessions: boolean; now?: Date },
+): Promise<void> {
+  const problem = passwordProblem(password);
+  if (problem) throw new Refusal(problem);
+  const id = await officerId(db, account);
+  const passwordHash = await hashPassword(password);
+  await db.transaction(async (tx) => {
+    await tx.update(officers).set({ passwordHash }).where(eq(officers.id, id));
+    if (options.revokeSessions) await revokeSessionsOf(tx, id, options.now ?? new Date());
+  });
+}
+
+/** Disabling ends the officer's live sessions at once. */
+export async function setDisabled(db: Database, account: string, disabled: boolean, now = new Date()): Promise<void> {
+  const id = await officerId(db, account);
+  await db.transaction(async (tx) => {
+    await tx.update(officers).set({ disabled }).where(eq(officers.id, id));
+    if (disabled) await revokeSessionsOf(tx, id, now);
+  });
+}
+
+export async function listOfficers(db: Database): Promise<OfficerListing[]> {
+  return db
+    .select({
+      account: officers.account,
+      name: officers.name,
+      departmentCode: officers.departmentCode,
+      departmentName: departments.name,
+      lxdh: officers.lxdh,
+      gxqy: officers.gxqy,
+      disabled: officers.disabled,
+    })
+    .from(officers)
+    .innerJoin(departments, eq(departments.code, officers.departmentCode))
+    .orderBy(asc(officers.departmentCode), asc(officers.account));
+}
