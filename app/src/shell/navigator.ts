@@ -45,6 +45,8 @@ export interface Navigator {
   defaultBack(instance: ScreenInstance): void;
   /** The system back action: the top screen's latest overlay closes first. */
   systemBack(): void;
+  /** Releases every instance, as when the app ends. */
+  releaseAll(): void;
 }
 
 function pick(params: Readonly<ScreenParams>, names: readonly ParamName[] = []): ScreenParams {
@@ -144,6 +146,9 @@ export function createNavigator<Id extends string>(catalogue: Catalogue<Id>): Na
       const closeOverlay = instance.overlays.at(-1);
       if (closeOverlay) closeOverlay();
       else navigator.back(instance);
+    },
+    releaseAll() {
+      stack.splice(0);
     },
   };
   return navigator;

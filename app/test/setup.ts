@@ -1,0 +1,20 @@
+import { afterEach, vi } from 'vitest';
+import { flushPromises } from '@vue/test-utils';
+import { closeDialog, closeToast } from 'vant';
+import { appNavigator } from '../src/shell/navigator';
+
+afterEach(async () => {
+  // Timers a test left behind (an expiry, a transition) run out here rather than leak into the next test.
+  if (vi.isFakeTimers()) {
+    vi.runOnlyPendingTimers();
+    vi.useRealTimers();
+  }
+  // Screens still being opened (a sign-in screen after an expiry) arrive before the stack is emptied.
+  await flushPromises();
+  await vi.dynamicImportSettled();
+  closeToast(true);
+  closeDialog();
+  appNavigator.releaseAll();
+  localStorage.clear();
+  vi.unstubAllGlobals();
+});
