@@ -1,0 +1,59 @@
+import { Endpoint } from '@hjzf/contract';
+import { execFile } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
+import type { FastifyInstance } from 'fastify';
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import { addDepartments, api, freshDatabase, testApp, type TestDatabase } from './helpers';
+
+const CLI = fileURLToPath(new URL('../src/cli.ts', import.meta.url));
+let database: TestDatabase;
+let app: FastifyInstance;
+
+function admin(args: string[], stdin = ''): Promise<{ code: number; out: string; err: string }> {
+  return new Promise((resolve) => {
+    const child = execFile(
+      process.execPath,
+      ['--import', 'tsx', CLI, ...args],
+      { env: { ...process.env, DATABASE_URL: database.url } },
+      (error, out, err) => resolve({ code: error ? Number(error.code) : 0, out, err }),
+    );
+    child.stdin?.end(stdin);
+  });
+}
+
+beforeAll(async () => {
+  database = await freshDatabase();
+  await addDepartments(database.db);
+  app = await testApp(database.db);
+});
+
+afterAll(async () => {
+  await app.close();
+  await database.drop();
+});
+
+const signIn = async (username: string, password: string) => (await api(app, 'POST', Endpoint.login, { body: { username, password } })).body;
+
+it('adds an officer with a password from standard input, who can then sign in', async () => {
+  const added = await admin(['add-officer', '--account', 'zhou01', '--name', '周婷', '--department', '990102', '--phone', '13900000009', '--password-stdin'], 'Strong123\n');
+  expect(added).toMatchObject({ code: 0, out: expect.stringContaining('已新增执法人员 zhou01') });
+  expect(await signIn('zhou01', 'Strong123')).toMatchObject({ code: 200, bmmc: '青石区' });
+});
+
+it.each([
+  ['a duplicate account', ['add-officer', '--account', 'zhou01', '--name', '周婷', '--department', '990102', '--password-stdin'], 'Strong123', 1, '账号 zhou01 已存在'],
+  ['an unknown department', ['add-officer', '--account', 'wu01', '--name', '吴刚', '--department', '123456', '--password-stdin'], 'Strong123', 1, '部门代码 123456 不存在。已有部门：990100 云泽市，990102 青石区'],
+  ['a weak password', ['add-officer', '--account', 'wu01', '--name', '吴刚', '--department', '990102', '--password-stdin'], '123456', 1, '密码须为至少6位的数字和英文字母组合'],
+  ['a missing option', ['add-officer', '--account', 'wu01', '--department', '990102', '--password-stdin'], 'Strong123', 2, '缺少 --name'],
+  ['an unknown account', ['disable', 'nobody'], '', 1, '账号 nobody 不存在'],
+])('refuses %s with a clear message', async (_case, args, stdin, code, message) => {
+  const result = await admin(args, `${stdin}\n`);
+  expect(result.code).toBe(code);
+  expect(result.err).toContain(message);
+});
+
+it('disables an officer, who then cannot sign in, and lists the state', async () => {
+  expect((await admin(['disable', 'zhou01'])).code).toBe(0);
+  expect(await signIn('zhou01', 'Strong123')).toEqual({ code: 400, msg: '账号已停用' });
+  expect((await admin(['list-officers'])).out).toMatch(/zhou01\t周婷\t990102 青石区\t13900000009\t-\t已停用/);
+});

@@ -1,0 +1,127 @@
+import {
+  CATEGORIES,
+  CHECKLIST_TABLES,
+  CODE_TABLE_NAMES,
+  checklistItem,
+  DEMO_CITY,
+  Endpoint,
+  isFieldCode,
+  problemTitle,
+  RiskLevel,
+} from '@hjzf/contract';
+import { asc, sql } from 'drizzle-orm';
+import type { FastifyInstance } from 'fastify';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { codeEntries, departments, enterprises, problemItems } from '../src/db/schema';
+import { demoEnterprises } from '../src/seed/demoEnterprises';
+import { demoInspections } from '../src/seed/demoInspections';
+import { seedIfEmpty, type SeedSummary } from '../src/seed/index';
+import { Random } from '../src/seed/random';
+import { api, freshDatabase, signInAs, testApp, type TestDatabase } from './helpers';
+
+const PASSWORD = 'demo123';
+let database: TestDatabase;
+let app: FastifyInstance;
+let summary: SeedSummary | undefined;
+
+beforeAll(async () => {
+  database = await freshDatabase();
+  summary = await seedIfEmpty(database.db, PASSWORD);
+  app = await testApp(database.db);
+});
+
+afterAll(async () => {
+  await app.close();
+  await database.drop();
+});
+
+async function tables() {
+  const rows = await database.db.select().from(codeEntries).orderBy(asc(codeEntries.tableName), asc(codeEntries.position));
+  const byName = new Map<string, typeof rows>();
+  for (const row of rows) byName.set(row.tableName, [...(byName.get(row.tableName) ?? []), row]);
+  return byName;
+}
+
+describe('the demo city', () => {
+  it('is written once: a second start finds it and leaves it alone', async () => {
+    expect(summary).toMatchObject({ enterprises: expect.any(Number), inspections: expect.any(Number) });
+    expect(await seedIfEmpty(database.db, 'other1')).toBeUndefined();
+  });
+
+  it('fills every code table; checklist tables start with an answer that is no problem', async () => {
+    const byName = await tables();
+    for (const name of CODE_TABLE_NAMES) expect(byName.get(name)?.length, name).toBeGreaterThan(0);
+    for (const name of CHECKLIST_TABLES) expect(byName.get(name)?.[0]?.isProblem, name).toBe(false);
+    expect(byName.get('yxzk')?.map((e) => [e.dmmc, e.isProblem])).toEqual([
+      ['正常运行', false],
+      ['不正常运行', true],
+      ['未运行', true],
+    ]);
+    expect(byName.get('fxdj')?.map((e) => e.dmz)).toEqual([RiskLevel.major, RiskLevel.larger, RiskLevel.general]);
+    expect(byName.get('hplx')?.map((e) => e.dmmc)).toEqual(['报告书', '报告表', '登记表']);
+  });
+
+  it('has the city and at least six areas, each an ssqy entry and a department of the same name', async () => {
+    const regions = (await tables()).get('ssqy') ?? [];
+    const units = await database.db.select().from(departments);
+    expect(regions[0]).toMatchObject({ dmz: DEMO_CITY.code, dmmc: DEMO_CITY.name });
+    expect(regions.filter((r) => /^9901\d\d$/.test(r.dmz) && r.dmz !== DEMO_CITY.code).length).toBeGreaterThanOrEqual(6);
+    expect(units.map((u) => [u.code, u.name]).sort()).toEqual(regions.map((r) => [r.dmz, r.dmmc]).sort());
+    expect(units.filter((u) => u.isCityLevel).map((u) => u.code)).toEqual([DEMO_CITY.code]);
+  });
+
+  it('has at least 60 enterprises over the areas, industries and risk levels', async () => {
+    const rows = await database.db.select().from(enterprises);
+    const byName = await tables();
+    const valuesOf = (table: string) => (byName.get(table) ?? []).map((e) => e.dmz);
+    expect(rows.length).toBeGreaterThanOrEqual(60);
+    expect(new Set(rows.map((r) => r.ssqy)).size).toBeGreaterThanOrEqual(6);
+    expect(new Set(rows.map((r) => r.fxdj))).toEqual(new Set(valuesOf('fxdj')));
+    for (const row of rows) {
+      expect(valuesOf('ssqy')).toContain(row.ssqy);
+      expect(valuesOf('hylb')).toContain(row.hylb);
+      expect(row.xydm).toMatch(/^91\d{6}[0-9A-HJ-NPQRTUWXY]{10}$/);
+      expect(row.qymc.startsWith(DEMO_CITY.name)).toBe(true);
+    }
+    expect(new Set(rows.map((r) => r.qymc)).size).toBe(rows.length);
+    expect(new Set(rows.map((r) => r.xydm)).size).toBe(rows.length);
+  });
+
+  it('holds problem items named after real field codes, in all three states', async () => {
+    const items = await database.db.select().from(problemItems);
+    expect(new Set(items.map((i) => i.status))).toEqual(new Set(['new', 'not_rectified', 'rectified']));
+    for (const item of items) {
+      expect(isFieldCode(item.tag), item.tag).toBe(true);
+      expect(item.title).toBe(problemTitle(checklistItem(item.tag)!));
+      expect(item.result).not.toBe('');
+    }
+  });
+
+  it('records each inspected enterprise’s latest inspection', async () => {
+    const wrong = await database.db.execute(sql`
+      select e.id from enterprises e
+      where e.latest_inspection_id is distinct from (
+        select i.id from inspections i where i.enterprise_id = e.id order by i.submitted_at desc limit 1)`);
+    expect(wrong.rows).toEqual([]);
+  });
+
+  it('signs both demo officers in, and every figure of the home screen is above zero', async () => {
+    const token = await signInAs(app, 'zhifa01', PASSWORD);
+    const city = await signInAs(app, 'shiju01', PASSWORD);
+    const { body } = await api(app, 'POST', Endpoint.statistics, { token });
+    const data = body.data as Record<string, number | string>;
+    expect(data.czyxm).toBe('李明');
+    for (const field of ['qyzs', 'wtqy', 'wtzs', ...CATEGORIES.map((c) => `jc${c.letter}`)]) {
+      expect(data[field], field).toBeGreaterThan(0);
+    }
+    expect((await api(app, 'POST', Endpoint.statistics, { token: city })).body.data).toMatchObject({ czyxm: '王芳' });
+  });
+
+  it('is the same on every run', () => {
+    const once = () => {
+      const random = new Random(7);
+      return { enterprises: demoEnterprises(random), inspections: demoInspections(random, 66) };
+    };
+    expect(once()).toEqual(once());
+  });
+});
