@@ -72,6 +72,7 @@ describe('MultiSelectPanel', () => {
     );
     return { panel, submitted };
   };
+  const isOpen = (panel: VueWrapper) => (panel.props() as { show?: boolean }).show;
   const boxes = (panel: VueWrapper) => panel.findAll('.van-checkbox');
   const ticked = (panel: VueWrapper) =>
     boxes(panel)
@@ -87,7 +88,7 @@ describe('MultiSelectPanel', () => {
     expect(ticked(panel)).toEqual(['未编制', '已备案']);
 
     await panel.find('.van-nav-bar__left').trigger('click');
-    expect(panel.props('show')).toBe(false);
+    expect(isOpen(panel)).toBe(false);
     await panel.setProps({ show: true });
     expect(ticked(panel)).toEqual(['已编制', '已备案']);
   });
@@ -99,7 +100,7 @@ describe('MultiSelectPanel', () => {
     await panel.find('.van-nav-bar__right').trigger('click');
     expect(await visibleToasts()).toEqual(['请至少选择一项']);
     expect(submitted).toEqual([]);
-    expect(panel.props('show')).toBe(true);
+    expect(isOpen(panel)).toBe(true);
   });
 
   it('gives the ticked values and texts in table order and closes', async () => {
@@ -109,7 +110,7 @@ describe('MultiSelectPanel', () => {
     await boxes(panel)[0]!.trigger('click');
     await panel.find('.van-nav-bar__right').trigger('click');
     expect(submitted).toEqual([{ value: '1,3,7', text: '已编制,已备案,其他' }]);
-    expect(panel.props('show')).toBe(false);
+    expect(isOpen(panel)).toBe(false);
   });
 
   it('disables the entries excluded by what is ticked, following each tick', async () => {

@@ -1,7 +1,9 @@
 import { afterEach, vi } from 'vitest';
-import { flushPromises } from '@vue/test-utils';
+import { enableAutoUnmount, flushPromises } from '@vue/test-utils';
 import { closeDialog, closeToast } from 'vant';
 import { appNavigator } from '../src/shell/navigator';
+
+enableAutoUnmount(afterEach);
 
 afterEach(async () => {
   // Timers a test left behind (an expiry, a transition) run out here rather than leak into the next test.
@@ -17,4 +19,5 @@ afterEach(async () => {
   appNavigator.releaseAll();
   localStorage.clear();
   vi.unstubAllGlobals();
+  vi.restoreAllMocks();
 });
