@@ -70,7 +70,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
         const isPublic = PUBLIC_ENDPOINTS.includes(path);
         route.config = { ...route.config, public: isPublic };
         for (const method of [route.method].flat()) {
-          if (method !== 'HEAD') app.apiRoutes.push({ method, path, public: isPublic });
+          if (method !== 'HEAD') app.apiRoutes.push({ method, path, public: isPublic, schema: route.schema });
         }
       });
       registerBearerCheck(api);

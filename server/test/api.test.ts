@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { connect } from '../src/db/client';
+import { openApiDocument } from '../src/http/openapi';
 import { addOfficer, api, freshDatabase, signInAs, testApp, type TestDatabase } from './helpers';
 
 let database: TestDatabase;
@@ -136,5 +137,21 @@ describe('pages outside the API', () => {
       await served.close();
       rmSync(appDir, { recursive: true, force: true });
     }
+  });
+});
+
+describe('the OpenAPI description', () => {
+  it('describes every route with its schemas, the public ones without the bearer token', () => {
+    const document = openApiDocument(app.apiRoutes, '1.0.0') as {
+      paths: Record<string, Record<string, { security: unknown[]; parameters: Array<{ name: string }>; requestBody?: unknown }>>;
+    };
+    for (const route of app.apiRoutes) {
+      const operation = document.paths[route.path]?.[route.method.toLowerCase()];
+      expect(operation, `${route.method} ${route.path}`).toBeDefined();
+      expect(operation!.security).toEqual(route.public ? [] : [{ bearer: [] }]);
+    }
+    expect(document.paths[Endpoint.codeTables]?.post?.parameters.map((p) => p.name)).toEqual(['codes']);
+    expect(document.paths[Endpoint.login]?.post?.requestBody).toBeDefined();
+    expect(document.paths[Endpoint.statistics]?.post?.requestBody).toBeUndefined();
   });
 });

@@ -1,5 +1,5 @@
 /** What the app hands to every route, and what the hooks attach to a request. */
-import type { FastifyRequest } from 'fastify';
+import type { FastifyRequest, FastifySchema } from 'fastify';
 import type { SignedInOfficer } from '../auth/sessions';
 import type { Database } from '../db/client';
 
@@ -17,6 +17,7 @@ export interface ApiRoute {
   /** The path below the API base, such as `/user/login`. */
   path: string;
   public: boolean;
+  schema: FastifySchema | undefined;
 }
 
 declare module 'fastify' {
