@@ -112,7 +112,9 @@ export const SCREENS = defineScreens({
 export type ScreenId = keyof typeof SCREENS;
 
 /** The parameters a screen takes, as its opener passes them. */
-export type ParamsOf<Id extends ScreenId> = Partial<Record<(typeof SCREENS)[Id]['params'][number], ParamValue>>;
+export type ParamsOf<Id extends ScreenId> = [(typeof SCREENS)[Id]['params'][number]] extends [never]
+  ? Record<string, never>
+  : Partial<Record<(typeof SCREENS)[Id]['params'][number], ParamValue>>;
 
 const COMPANY_LISTS = [
   companyList,

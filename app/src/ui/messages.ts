@@ -1,4 +1,4 @@
-import { showDialog, showToast } from 'vant';
+import { showConfirmDialog, showDialog, showToast } from 'vant';
 import 'vant/es/toast/style';
 import 'vant/es/dialog/style';
 
@@ -10,4 +10,12 @@ export function toast(message: string): void {
 /** A modal message with one button that closes it. */
 export function alertDialog(message: string): Promise<void> {
   return showDialog({ message, confirmButtonText: '确定' }).then(() => undefined);
+}
+
+/** A question with the buttons "是" and "否"; resolves to true on "是". */
+export function confirmDialog(message: string): Promise<boolean> {
+  return showConfirmDialog({ message, confirmButtonText: '是', cancelButtonText: '否' }).then(
+    () => true,
+    () => false,
+  );
 }
