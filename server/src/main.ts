@@ -8,6 +8,7 @@ import { mkdirSync } from 'node:fs';
 import { networkInterfaces } from 'node:os';
 import { join } from 'node:path';
 import { buildApp } from './app';
+import { pruneSignInRecords } from './auth/sessions';
 import { readSettings, SettingsError, type Settings } from './config';
 import { ClusterError } from './db/cluster';
 import { migrateDatabase, openDatabase, type OpenDatabase } from './db/client';
@@ -85,6 +86,10 @@ async function main(): Promise<void> {
     const generated = settings.demoPassword === undefined;
     const password = settings.demoPassword ?? randomBytes(9).toString('base64url');
     const seeded = await seedIfEmpty(database.db, password);
+
+    const prune = () => pruneSignInRecords(database!.db, new Date()).catch((err: unknown) => log.warn({ err }, '清理登录记录失败 / pruning sign-in records failed'));
+    await prune();
+    setInterval(() => void prune(), 3_600_000).unref();
 
     app = await buildApp({ db: database.db, sessionHours: settings.sessionHours, appDir: settings.appDir, logLevel: settings.logLevel });
     await app.listen({ port: settings.port, host: settings.host });

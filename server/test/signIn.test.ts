@@ -2,6 +2,8 @@ import { Endpoint } from '@hjzf/contract';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { setDisabled, setPassword } from '../src/auth/officers';
+import { hashToken, pruneSignInRecords } from '../src/auth/sessions';
+import { sessions, signInFailures } from '../src/db/schema';
 import { addOfficer, api, freshDatabase, signInAs, testApp, type TestDatabase } from './helpers';
 
 const PASSWORD = 'Secret123';
@@ -157,5 +159,21 @@ describe('sessions', () => {
     expect((await api(app, 'POST', Endpoint.statistics, { token })).body.code).toBe(401);
     expect((await login('sun', PASSWORD)).body.msg).toBe('账号或密码错误');
     expect((await login('sun', 'Fresh456')).body.code).toBe(200);
+  });
+
+  it('forgets sessions a year after they expired and failure counts after a day', async () => {
+    const { db } = database;
+    await db.delete(signInFailures);
+    const old = await signInAs(app, 'wang', PASSWORD);
+    await login('forgotten', 'nope1234');
+    advance(minutes(60 * 24 * 366));
+    const fresh = await signInAs(app, 'wang', PASSWORD);
+    await login('recent', 'nope1234');
+    await pruneSignInRecords(db, clock);
+    const failures = await db.select({ account: signInFailures.account }).from(signInFailures);
+    const kept = (await db.select({ hash: sessions.tokenHash }).from(sessions)).map((row) => row.hash);
+    expect(failures).toEqual([{ account: 'recent' }]);
+    expect(kept).toContain(hashToken(fresh));
+    expect(kept).not.toContain(hashToken(old));
   });
 });
