@@ -12,7 +12,9 @@ export async function makeStatusBarImmersive(): Promise<void> {
   document.documentElement.style.setProperty('--status-band', `${band}px`);
   if (!onPhone()) return;
   const { StatusBar, Style } = await import('@capacitor/status-bar');
-  await StatusBar.setOverlaysWebView({ overlay: true });
-  await StatusBar.setStyle({ style: Style.Dark });
-  await StatusBar.setBackgroundColor({ color: '#00000000' }).catch(() => undefined);
+  // Each call stands alone: iOS lacks some of them and always draws the page under the bar.
+  const ignore = () => undefined;
+  await StatusBar.setOverlaysWebView({ overlay: true }).catch(ignore);
+  await StatusBar.setBackgroundColor({ color: '#00000000' }).catch(ignore);
+  await StatusBar.setStyle({ style: Style.Dark }).catch(ignore);
 }
