@@ -62,6 +62,13 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     return parseJson(request, body as string, done);
   });
   await app.register(fastifyFormbody);
+  // Any other content type is refused, unless nothing came with it: a call without a
+  // body is not wrong for the label a client put on it.
+  app.addContentTypeParser('*', (request, _payload, done) => {
+    const empty = !request.headers['transfer-encoding'] && Number(request.headers['content-length'] ?? 0) === 0;
+    if (empty) return done(null, undefined);
+    return done(Object.assign(new Error('unsupported content type'), { statusCode: 415, code: 'FST_ERR_CTP_INVALID_MEDIA_TYPE' }), undefined);
+  });
 
   await app.register(
     async (api) => {

@@ -83,8 +83,8 @@ describe('the envelope', () => {
     expect(response.json()).toEqual({ code: 400, msg });
   });
 
-  it('takes an empty JSON body as no body', async () => {
-    const response = await call({ path: Endpoint.statistics, type: 'application/json', payload: '' });
+  it.each(['application/json', 'text/plain;charset=UTF-8', 'application/octet-stream'])('takes an empty body labelled %s as no body', async (type) => {
+    const response = await call({ path: Endpoint.statistics, type, payload: '' });
     expect(response.json()).toMatchObject({ code: 200 });
   });
 
