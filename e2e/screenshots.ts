@@ -21,6 +21,7 @@ const shots: Shot[] = [
     async reach(page) {
       await page.goto('/');
       await page.getByText('用户协议和隐私政策').waitFor();
+      await page.locator('#splash').waitFor({ state: 'detached', timeout: 10_000 });
     },
   },
   {
