@@ -26,7 +26,8 @@ const embedded = (folder: string) => openDatabase({ databaseUrl: undefined, data
 
 describe('the embedded cluster', () => {
   it('keeps its data over a restart and lets only one process hold the folder', async () => {
-    const folder = dataDir();
+    // A data folder that does not exist yet, as in a fresh checkout.
+    const folder = join(dataDir(), 'data');
     const first = await embedded(folder);
     await first.pool.query(`create table evidence (note text); insert into evidence values ('现场照片')`);
     await expect(embedded(folder)).rejects.toThrow(DataDirBusyError);

@@ -3,7 +3,7 @@
  * the administration tool when no server runs. The holder's pid is kept in
  * `DATA_DIR/server.pid`; a pid that no longer names a live Node process is stale.
  */
-import { closeSync, openSync, readFileSync, unlinkSync, writeSync } from 'node:fs';
+import { closeSync, mkdirSync, openSync, readFileSync, unlinkSync, writeSync } from 'node:fs';
 import { join } from 'node:path';
 
 export class DataDirBusyError extends Error {
@@ -74,6 +74,8 @@ export interface DataDirLock {
 
 export function acquireDataDirLock(dataDir: string): DataDirLock {
   const file = lockFilePath(dataDir);
+  // A fresh checkout has no data folder yet.
+  mkdirSync(dataDir, { recursive: true });
   for (let attempt = 0; attempt < 3; attempt++) {
     try {
       // 'wx' fails when the file exists, so two starting processes cannot both win.
