@@ -1,5 +1,5 @@
 import { spawn, spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -26,8 +26,10 @@ const embedded = (folder: string) => openDatabase({ databaseUrl: undefined, data
 
 describe('the embedded cluster', () => {
   it('keeps its data over a restart and lets only one process hold the folder', async () => {
-    // A data folder that does not exist yet, as in a fresh checkout.
-    const folder = join(dataDir(), 'data');
+    // A data folder that does not exist yet, as in a fresh checkout (whose parent others may enter).
+    const parent = dataDir();
+    chmodSync(parent, 0o711);
+    const folder = join(parent, 'data');
     const first = await embedded(folder);
     await first.pool.query(`create table evidence (note text); insert into evidence values ('现场照片')`);
     await expect(embedded(folder)).rejects.toThrow(DataDirBusyError);
