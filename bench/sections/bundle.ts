@@ -22,19 +22,22 @@ export async function bundleBytes(): Promise<void> {
     page.on('response', async (response) => {
       const body = await response.body().catch(() => undefined);
       if (!body) return;
-      const sent = Number((await response.allHeaders())['content-length'] ?? body.length);
+      // Bytes that crossed the network, as encoded by the server.
+      const sent = (await response.request().sizes()).responseBodySize;
       files.push({ url: new URL(response.url()).pathname, raw: body.length, gzip: gzipSync(body, { level: 9 }).length, sent });
     });
     await page.goto('/');
     await page.getByText('登 录').waitFor();
     await page.waitForLoadState('networkidle');
     let gzip = 0;
+    let sent = 0;
     for (const file of files.sort((a, b) => b.gzip - a.gzip)) {
       gzip += file.gzip;
+      sent += file.sent;
       console.log(`  ${file.url.padEnd(48)} ${kb(file.raw).padStart(9)} raw ${kb(file.gzip).padStart(9)} gzip ${kb(file.sent).padStart(9)} sent`);
     }
     const verdict = gzip <= BUDGET_BYTES ? 'within' : 'OVER';
-    console.log(`  total: ${kb(gzip)} gzipped in ${files.length} files (${verdict} the budget of ${kb(BUDGET_BYTES)})`);
+    console.log(`  total: ${kb(gzip)} gzipped in ${files.length} files (${verdict} the budget of ${kb(BUDGET_BYTES)}); ${kb(sent)} crossed the network`);
   } finally {
     await browser.close();
     await server.stop();

@@ -3,6 +3,7 @@
  * built app and the privacy statement outside it. Tests build it with their own
  * database, clock and log stream and talk to it through `app.inject`.
  */
+import fastifyCompress from '@fastify/compress';
 import fastifyFormbody from '@fastify/formbody';
 import { API_BASE_PATH, PUBLIC_ENDPOINTS } from '@hjzf/contract';
 import Fastify, { type FastifyBaseLogger, type FastifyInstance } from 'fastify';
@@ -62,6 +63,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     return parseJson(request, body as string, done);
   });
   await app.register(fastifyFormbody);
+  // Phones on a weak network: the app's files and the larger answers travel gzipped.
+  await app.register(fastifyCompress, { global: true, threshold: 1024, encodings: ['gzip'] });
   // Any other content type is refused, unless nothing came with it: a call without a
   // body is not wrong for the label a client put on it.
   app.addContentTypeParser('*', (request, _payload, done) => {
