@@ -6,3 +6,4 @@ export * from './codeTables';
 export * from './records';
 export * from './demoCity';
 export * from './checklists/index';
+export * from './enforcement';
