@@ -7,3 +7,5 @@ export * from './records';
 export * from './demoCity';
 export * from './checklists/index';
 export * from './enforcement';
+export * from './photoList';
+export * from './register';
