@@ -6,9 +6,23 @@
  */
 import { execFile } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { chmodSync, chownSync, existsSync, mkdirSync, readdirSync, readFileSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import {
+  chmodSync,
+  chownSync,
+  cpSync,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  renameSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
+import { tmpdir } from 'node:os';
 import { createServer } from 'node:net';
-import { dirname, join } from 'node:path';
+import { dirname, join, relative } from 'node:path';
 import { promisify } from 'node:util';
 import pg from 'pg';
 import { isAlive, processName } from './dataDirLock';
@@ -85,6 +99,15 @@ async function runTool(tool: string, args: string[], runAs: RunAs | undefined): 
   }
 }
 
+/** The first folder above `path` that the cluster user cannot pass through, if any. */
+function blockingFolder(path: string, runAs: RunAs): string | undefined {
+  for (let folder = dirname(path); ; folder = dirname(folder)) {
+    const stat = statSync(folder);
+    if ((stat.mode & 0o001) === 0 && stat.uid !== runAs.uid) return folder;
+    if (folder === dirname(folder)) return undefined;
+  }
+}
+
 /** The cluster user must be able to pass through every folder above the cluster. */
 function ensureReachable(dataDir: string, runAs: RunAs | undefined, log: ClusterLog): void {
   if (!runAs) return;
@@ -93,15 +116,38 @@ function ensureReachable(dataDir: string, runAs: RunAs | undefined, log: Cluster
     chmodSync(dataDir, own.mode | 0o001);
     log.info(`已允许数据库用户 postgres 进入 ${dataDir}（o+x） / Let the database user postgres pass through ${dataDir}`);
   }
-  for (let folder = dirname(dataDir); ; folder = dirname(folder)) {
-    const stat = statSync(folder);
-    if ((stat.mode & 0o001) === 0 && stat.uid !== runAs.uid) {
-      throw new ClusterError(
-        `数据库用户 postgres 无法进入目录 ${folder}，请把 DATA_DIR 放到其他位置 / The database user postgres cannot enter ${folder}: choose another DATA_DIR`,
-      );
-    }
-    if (folder === dirname(folder)) break;
+  const folder = blockingFolder(dataDir, runAs);
+  if (folder) {
+    throw new ClusterError(
+      `数据库用户 postgres 无法进入目录 ${folder}，请把 DATA_DIR 放到其他位置 / The database user postgres cannot enter ${folder}: choose another DATA_DIR`,
+    );
   }
+}
+
+/**
+ * The binaries as the cluster user can run them. When the installation lies below a
+ * folder closed to that user (a checkout in a private folder, run as root), a private
+ * copy is made for this run and removed again when the cluster stops.
+ */
+function runnableBinaries(bin: Binaries, runAs: RunAs | undefined, log: ClusterLog): { bin: Binaries; release(): void } {
+  const none = { bin, release: () => undefined };
+  if (!runAs) return none;
+  const blocked = blockingFolder(bin.postgres, runAs);
+  if (!blocked) return none;
+  const native = dirname(dirname(bin.postgres));
+  const copy = mkdtempSync(join(tmpdir(), 'hjzf-postgres-'));
+  chmodSync(copy, 0o755);
+  cpSync(native, join(copy, 'native'), { recursive: true, verbatimSymlinks: true });
+  if (blockingFolder(join(copy, 'native', 'bin', 'postgres'), runAs)) {
+    rmSync(copy, { recursive: true, force: true });
+    throw new ClusterError(`数据库用户 postgres 无法进入目录 ${blocked} / The database user postgres cannot enter ${blocked}`);
+  }
+  log.info(`数据库用户 postgres 无法进入 ${blocked}，本次使用 ${copy} 中的副本 / postgres cannot enter ${blocked}: running a copy in ${copy}`);
+  const moved = (tool: string) => join(copy, 'native', relative(native, tool));
+  return {
+    bin: { initdb: moved(bin.initdb), pg_ctl: moved(bin.pg_ctl), postgres: moved(bin.postgres) },
+    release: () => rmSync(copy, { recursive: true, force: true }),
+  };
 }
 
 function freePort(): Promise<number> {
@@ -214,8 +260,23 @@ async function ensureDatabase(info: ClusterInfo): Promise<void> {
  * empty. The caller must hold the data-folder lock.
  */
 export async function startCluster(dataDir: string, log: ClusterLog): Promise<RunningCluster> {
-  const bin = await binaries();
   const runAs = await clusterUser();
+  const runnable = runnableBinaries(await binaries(), runAs, log);
+  try {
+    return await startWith(runnable.bin, runnable.release, runAs, dataDir, log);
+  } catch (error) {
+    runnable.release();
+    throw error;
+  }
+}
+
+async function startWith(
+  bin: Binaries,
+  releaseBinaries: () => void,
+  runAs: RunAs | undefined,
+  dataDir: string,
+  log: ClusterLog,
+): Promise<RunningCluster> {
   mkdirSync(dataDir, { recursive: true });
   ensureReachable(dataDir, runAs, log);
   const pgDir = join(dataDir, 'pg');
@@ -281,6 +342,7 @@ export async function startCluster(dataDir: string, log: ClusterLog): Promise<Ru
       if (stopped) return;
       stopped = true;
       await runTool(bin.pg_ctl, ['stop', '-D', pgDir, '-m', 'fast', '-w', '-t', '60'], runAs);
+      releaseBinaries();
       log.info('数据库集群已停止 / Database cluster stopped');
     },
   };
