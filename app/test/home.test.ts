@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { VueWrapper } from '@vue/test-utils';
 import { quitApp } from '../src/platform/quit';
+import { SCREENS, type CatalogueEntry } from '../src/shell/catalogue';
 import { appNavigator } from '../src/shell/navigator';
 import { navigationsSettled, startAt, topScreen } from './app';
 import { settle, visibleToasts } from './dom';
@@ -65,17 +66,22 @@ describe('home controls', () => {
     ['.home-category:nth-child(3)', 'index/jianchazonglan', { jctype: '3' }],
     ['.home-category:nth-child(8)', 'index/jianchazonglan', { jctype: '8' }],
     ['.van-tabbar-item:nth-child(2)', 'my/index', undefined],
-  ])('%s opens %s', async (selector, target, params) => {
-    // Held: the controls work before the figures have loaded.
-    fakeServer().hold('/sjtj');
+  ] as const)('%s opens %s', async (selector, target, params) => {
+    // Held: the controls work before the figures have loaded, and so is what a built screen loads.
+    const server = fakeServer();
+    server.hold('/sjtj');
+    server.hold('/hjzf/list1');
     const app = await startAt('index');
     const open = vi.spyOn(appNavigator, 'open');
     await app.find(selector).trigger('click');
     expect(open).toHaveBeenCalledWith(target, params, { from: 'index' });
     await navigationsSettled();
-    // None of these screens is built yet.
-    expect(await visibleToasts()).toEqual(['该功能暂未开放']);
-    expect(topScreen()).toBe('index');
+    // A screen not built yet says so and the officer stays.
+    if ((SCREENS[target] as CatalogueEntry).module) expect(topScreen()).toBe(target);
+    else {
+      expect(await visibleToasts()).toEqual(['该功能暂未开放']);
+      expect(topScreen()).toBe('index');
+    }
   });
 
   it('does nothing on its own tab', async () => {

@@ -76,6 +76,15 @@ export async function loadScreenRows<T>(method: Method, path: string, query?: Qu
   return rowsOf<T>(await callInFamily(Families.screenData, { method, path, query }));
 }
 
+/**
+ * A screen's own data where a code-200 answer without `data` still succeeds, to be shown as
+ * empty: `{ data }` on 200 (`data` null when absent); null once a failure has been shown.
+ */
+export async function loadScreenAnswer<T>(method: Method, path: string, query?: QueryPairs): Promise<{ data: T | null } | null> {
+  const answer = await callInFamily(Families.screenData, { method, path, query });
+  return answer === null ? null : { data: dataOf<T>(answer) };
+}
+
 export interface RecordOptions {
   /** The assessment record loads without the indicator. */
   indicator?: boolean;

@@ -47,6 +47,8 @@ const companyList = 'huanjingzhifa/company_list';
 const enterpriseList = 'qiyeguanli/index';
 
 const toHub = { to: hub, pass: ['qyid'] } as const;
+// One screen serves the four enterprise groups; the identifier it is opened as says which.
+const companyGroup: ScreenModule = () => import('../screens/huanjingzhifa/companyLists/GroupScreen.vue');
 const toEnforcementHome = { to: enforcementHome, pass: ['qyid'] } as const;
 const toEiaList = { to: eiaList, pass: ['qyid'] } as const;
 
@@ -66,13 +68,25 @@ export const SCREENS = defineScreens({
   'index/wentizongshu': { title: '各旗县区问题总数详情', params: [], back: { to: 'index' }, opens: 'fade100' },
   'my/index': { title: '我的', params: [], back: { to: 'index' }, opens: 'fade100' },
   'my/userpwd': { title: '密码修改', params: [], back: { to: 'my/index' }, opens: 'fade100' },
-  [companyList]: { params: [], back: { to: 'index' }, opens: 'fade100' },
-  'huanjingzhifa/company_list_wenti': { params: [], back: { to: companyList }, opens: 'fade100' },
-  'huanjingzhifa/company_list_zhongda': { params: [], back: { to: companyList }, opens: 'fade100' },
-  'huanjingzhifa/company_list_jiaoda': { params: [], back: { to: companyList }, opens: 'fade100' },
-  'huanjingzhifa/company_list_yiban': { params: [], back: { to: companyList }, opens: 'fade100' },
-  [enforcementHome]: { title: '环境执法', params: ['qyid', 'qymc'], back: { to: companyList }, opens: 'fade100' },
-  [hub]: { title: '监察信息', params: ['qyid'], back: toEnforcementHome, opens: 'fade100' },
+  [companyList]: { params: [], module: () => import('../screens/huanjingzhifa/company_list.vue'), back: { to: 'index' }, opens: 'fade100' },
+  'huanjingzhifa/company_list_wenti': { params: [], module: companyGroup, back: { to: companyList }, opens: 'fade100' },
+  'huanjingzhifa/company_list_zhongda': { params: [], module: companyGroup, back: { to: companyList }, opens: 'fade100' },
+  'huanjingzhifa/company_list_jiaoda': { params: [], module: companyGroup, back: { to: companyList }, opens: 'fade100' },
+  'huanjingzhifa/company_list_yiban': { params: [], module: companyGroup, back: { to: companyList }, opens: 'fade100' },
+  [enforcementHome]: {
+    title: '环境执法',
+    params: ['qyid', 'qymc'],
+    module: () => import('../screens/huanjingzhifa/zhifashouye/index.vue'),
+    back: { to: companyList },
+    opens: 'fade100',
+  },
+  [hub]: {
+    title: '监察信息',
+    params: ['qyid'],
+    module: () => import('../screens/huanjingzhifa/jianchaxinxi/index.vue'),
+    back: toEnforcementHome,
+    opens: 'fade100',
+  },
   'huanjingzhifa/jianchaxinxi/feiqiwuran': { title: '废气污染防治设施', params: ['qyid'], back: toHub, opens: 'fade100' },
   'huanjingzhifa/jianchaxinxi/shuiwuran': { title: '水污染防治设施', params: ['qyid'], back: toHub, opens: 'fade100' },
   'huanjingzhifa/jianchaxinxi/weifeiguanli': { title: '危险废物管理', params: ['qyid'], back: toHub, opens: 'fade100' },
