@@ -25,3 +25,13 @@ export async function settle(): Promise<void> {
   await nextTick();
   await flushPromises();
 }
+
+/** Presses the button of the dialog on show that carries `text`. */
+export async function pressDialogButton(text: string): Promise<void> {
+  await nextTick();
+  const dialog = [...document.querySelectorAll<HTMLElement>('.van-dialog')].find(onShow);
+  const button = [...(dialog?.querySelectorAll<HTMLElement>('button') ?? [])].find((b) => b.textContent?.trim() === text);
+  if (!button) throw new Error(`no dialog on show has a button "${text}"`);
+  button.click();
+  await settle();
+}
