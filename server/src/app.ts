@@ -16,7 +16,11 @@ import { Message, refused } from './http/envelope';
 import { apiErrorHandler } from './http/errors';
 import { createLogger } from './http/logging';
 import { registerStaticFiles } from './http/staticFiles';
+import { benchRoutes } from './routes/bench';
 import { codeRoutes } from './routes/code';
+import { hjzfRoutes } from './routes/hjzf';
+import { jcxxRoutes } from './routes/jcxx';
+import { qyxxRoutes } from './routes/qyxx';
 import { sjtjRoutes } from './routes/sjtj';
 import { userRoutes } from './routes/user';
 
@@ -34,6 +38,8 @@ export interface AppOptions {
   now?: () => Date;
   sleep?: (ms: number) => Promise<void>;
   bodyLimit?: number;
+  /** Reference routes for the load benchmark; never in production. */
+  benchRoutes?: boolean;
 }
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
@@ -95,6 +101,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       await api.register(userRoutes);
       await api.register(codeRoutes);
       await api.register(sjtjRoutes);
+      await api.register(hjzfRoutes);
+      await api.register(qyxxRoutes);
+      await api.register(jcxxRoutes);
+      if (options.benchRoutes) await api.register(benchRoutes);
     },
     { prefix: API_BASE_PATH },
   );

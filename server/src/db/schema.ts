@@ -21,6 +21,7 @@ import {
   timestamp,
   uniqueIndex,
 } from 'drizzle-orm/pg-core';
+import { CITY_TIME_ZONE } from '../domain/cityTime';
 
 const createdAt = () => timestamp('created_at', { withTimezone: true }).notNull().defaultNow();
 const updatedAt = () => timestamp('updated_at', { withTimezone: true }).notNull().defaultNow();
@@ -119,7 +120,9 @@ export const enterprises = pgTable(
     index('enterprises_qymc_lower_idx').on(sql`lower(${t.qymc})`),
     index('enterprises_ssqy_idx').on(t.ssqy),
     index('enterprises_hylb_idx').on(t.hylb),
-    index('enterprises_fxdj_idx').on(t.fxdj),
+    // The company lists walk these in name order and stop at the first few matches.
+    index('enterprises_qymc_idx').on(t.qymc, t.id),
+    index('enterprises_fxdj_qymc_idx').on(t.fxdj, t.qymc, t.id),
     index('enterprises_latest_inspection_idx').on(t.latestInspectionId),
   ],
 );
@@ -192,7 +195,7 @@ export const inspectionSerial = pgSequence('inspection_serial');
 /** `JC`, the submission date and a running number: unique and readable on paper. */
 export function nextInspectionSerial(date: SQL | Date): SQL<string> {
   const day = date instanceof Date ? sql`${date.toISOString()}::timestamptz` : date;
-  return sql<string>`'JC' || to_char(${day} at time zone 'Asia/Shanghai', 'YYYYMMDD') || lpad(nextval('inspection_serial')::text, 6, '0')`;
+  return sql<string>`'JC' || to_char(${day} at time zone ${sql.raw(`'${CITY_TIME_ZONE}'`)}, 'YYYYMMDD') || lpad(nextval('inspection_serial')::text, 6, '0')`;
 }
 
 export const inspections = pgTable(

@@ -1,12 +1,13 @@
 /**
- * City-wide figures. An enterprise's open problems are the items of its latest
- * submitted inspection that are new or not rectified; the category of an item is the
- * third letter of its tag (`jcb0203` → b). One statement, reaching the latest
- * inspection through `enterprises.latest_inspection_id` and the items by their index.
+ * City-wide figures over the enterprises' open problems (openProblems.ts); the
+ * category of an item is the third letter of its tag (`jcb0203` → b). One statement,
+ * reaching the latest inspection through `enterprises.latest_inspection_id` and the
+ * items by their index.
  */
 import { CATEGORIES, countField, type CategoryCountField } from '@hjzf/contract';
 import { sql } from 'drizzle-orm';
 import type { Queryable } from '../db/client';
+import { isOpenProblemOf } from './openProblems';
 
 export type CityFigures = { qyzs: number; wtqy: number; wtzs: number } & Record<CategoryCountField, number>;
 
@@ -19,8 +20,7 @@ export async function cityFigures(db: Queryable): Promise<CityFigures> {
     with open as (
       select e.id as enterprise_id, substr(p.tag, 3, 1) as letter
       from enterprises e
-      join problem_items p on p.inspection_id = e.latest_inspection_id
-      where p.status in ('new', 'not_rectified')
+      join problem_items p on ${isOpenProblemOf(sql`e`, sql`p`)}
     )
     select
       (select count(*) from enterprises)::int as qyzs,

@@ -16,6 +16,11 @@ export function ok<T>(data: T) {
   return { code: ResultCode.ok, msg: Message.ok, data };
 }
 
+/** Success without data, for changes. */
+export function done() {
+  return { code: ResultCode.ok, msg: Message.ok };
+}
+
 export function refused(msg: string) {
   return { code: ResultCode.refused, msg };
 }

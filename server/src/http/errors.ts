@@ -29,6 +29,9 @@ export function validationMessage(issues: readonly ValidationIssue[], context: s
     case 'maxLength':
     case 'maxItems':
       return `${where}字段过长：${field}`;
+    case 'minimum':
+    case 'maximum':
+      return `${where}字段超出范围：${field}`;
     default:
       return field ? `${where}字段格式不正确：${field}` : `${where}格式不正确`;
   }

@@ -1,0 +1,144 @@
+/**
+ * The inspection draft of an enterprise: one JSON document of answers per enterprise,
+ * read in slices, changed by one atomic merge per save, so that saves of different
+ * screens arriving together never lose a field.
+ */
+import { checklistOfType, isFieldCode, type FieldCode, type HubSlice, type ProblemItem } from '@hjzf/contract';
+import { eq, sql } from 'drizzle-orm';
+import type { Database, Queryable } from '../db/client';
+import { pgErrorCode, PgError } from '../db/errors';
+import { enterprises, inspectionDrafts } from '../db/schema';
+import { Refusal } from '../http/envelope';
+import { acceptPhotoList } from '../photos/photoLists';
+import { ENTERPRISE_UNKNOWN, enterpriseExists } from './enterprises';
+import { draftProblems, loadChoiceTables, type ChoiceTables } from './problems';
+
+export const DraftMessage = {
+  noKeys: '请选择要删除的问题项',
+  badKey: (key: string) => `问题项不存在：${key}`,
+} as const;
+
+export interface Draft {
+  answers: Record<string, unknown>;
+  deletedItems: Record<string, unknown>;
+}
+
+/** Members of a problem item kept in the draft beside the answers: its photos and its remark. */
+export const photosMember = (tag: string) => `${tag}0a`;
+export const remarkMember = (tag: string) => `${tag}0b`;
+
+function text(value: unknown): string {
+  return value === undefined || value === null ? '' : String(value);
+}
+
+/** The draft of an enterprise (an empty one when none was saved yet); refused for an unknown enterprise. */
+export async function readDraft(db: Queryable, enterpriseId: number): Promise<Draft> {
+  const rows = await db
+    .select({ enterpriseId: enterprises.id, answers: inspectionDrafts.answers, deletedItems: inspectionDrafts.deletedItems })
+    .from(enterprises)
+    .leftJoin(inspectionDrafts, eq(inspectionDrafts.enterpriseId, enterprises.id))
+    .where(eq(enterprises.id, enterpriseId))
+    .limit(1);
+  const row = rows[0];
+  if (!row) throw new Refusal(ENTERPRISE_UNKNOWN);
+  return { answers: row.answers ?? {}, deletedItems: row.deletedItems ?? {} };
+}
+
+/** A problem item as the hub reads it: photos and remark always text. */
+export type DraftItem = ProblemItem & { img: string; mask: string };
+export type DraftHubSlice = HubSlice & { xzcfqk: string; wtzhpj: string; list: DraftItem[] };
+
+/** The problem items of a draft as the hub shows them, each with its photos and remark. */
+export function draftItems(draft: Draft, tables: ChoiceTables): DraftItem[] {
+  return draftProblems(draft.answers, draft.deletedItems, tables).map((problem) => ({
+    ...problem,
+    img: text(draft.answers[photosMember(problem.tag)]),
+    mask: text(draft.answers[remarkMember(problem.tag)]),
+  }));
+}
+
+export async function hubSlice(db: Queryable, enterpriseId: number): Promise<DraftHubSlice> {
+  const [draft, tables] = await Promise.all([readDraft(db, enterpriseId), loadChoiceTables(db)]);
+  return { xzcfqk: text(draft.answers.xzcfqk), wtzhpj: text(draft.answers.wtzhpj), list: draftItems(draft, tables) };
+}
+
+/** Every field code of one checklist: the stored answer as stored (the switch a number), '' where none. */
+export async function checklistSlice(db: Queryable, enterpriseId: number, type: number): Promise<Record<string, string | number>> {
+  const checklist = checklistOfType(type);
+  if (!checklist) throw new Error(`no checklist of type ${type}`);
+  const { answers } = await readDraft(db, enterpriseId);
+  return Object.fromEntries(
+    checklist.items.map((item) => {
+      const value = answers[item.code];
+      return [item.code, typeof value === 'number' ? value : text(value)];
+    }),
+  );
+}
+
+export type DraftMembers = Record<string, string | number>;
+
+const isPhotosMember = (name: string) => name.endsWith('0a') && isFieldCode(name.slice(0, -2));
+
+
+/**
+ * Writes the members into the draft and leaves every other member as it was. A
+ * deleted problem item whose answer this save changes is no longer deleted.
+ */
+export async function mergeIntoDraft(db: Queryable, enterpriseId: number, members: DraftMembers): Promise<void> {
+  const stored: DraftMembers = {};
+  for (const [name, value] of Object.entries(members)) {
+    stored[name] = typeof value === 'string' && isPhotosMember(name) ? await acceptPhotoList(value) : value;
+  }
+  try {
+    await db.execute(sql`
+      insert into inspection_drafts (enterprise_id, answers) values (${enterpriseId}, ${JSON.stringify(stored)}::jsonb)
+      on conflict (enterprise_id) do update set
+        answers = inspection_drafts.answers || excluded.answers,
+        deleted_items = inspection_drafts.deleted_items - array(
+          select deleted.key from jsonb_each(inspection_drafts.deleted_items) deleted
+          where excluded.answers ? deleted.key and excluded.answers -> deleted.key is distinct from deleted.value),
+        updated_at = now()`);
+  } catch (error) {
+    if (pgErrorCode(error) === PgError.foreignKeyViolation) throw new Refusal(ENTERPRISE_UNKNOWN);
+    throw error;
+  }
+}
+
+/** The tags of a `keys` text: field codes joined by ","; anything else is refused. */
+export function parseKeys(keys: string): FieldCode[] {
+  const tags = keys
+    .split(',')
+    .map((key) => key.trim())
+    .filter((key) => key !== '');
+  if (tags.length === 0) throw new Refusal(DraftMessage.noKeys);
+  const bad = tags.find((tag) => !isFieldCode(tag));
+  if (bad !== undefined) throw new Refusal(DraftMessage.badKey(bad));
+  return tags as FieldCode[];
+}
+
+/**
+ * Deletes problem items from the draft by remembering the answer each had: it stays
+ * away until that answer changes. Tags that are no current problem are ignored.
+ */
+export async function deleteDraftItems(db: Database, enterpriseId: number, keys: string): Promise<void> {
+  const tags = parseKeys(keys);
+  await db.transaction(async (tx) => {
+    const rows = await tx
+      .select({ answers: inspectionDrafts.answers, deletedItems: inspectionDrafts.deletedItems })
+      .from(inspectionDrafts)
+      .where(eq(inspectionDrafts.enterpriseId, enterpriseId))
+      .for('update');
+    const draft = rows[0];
+    if (!draft) {
+      if (!(await enterpriseExists(tx, enterpriseId))) throw new Refusal(ENTERPRISE_UNKNOWN);
+      return;
+    }
+    const current = new Set(draftProblems(draft.answers, draft.deletedItems, await loadChoiceTables(tx)).map((p) => p.tag));
+    const deleted = Object.fromEntries(tags.filter((tag) => current.has(tag)).map((tag) => [tag, draft.answers[tag]]));
+    if (Object.keys(deleted).length === 0) return;
+    await tx
+      .update(inspectionDrafts)
+      .set({ deletedItems: sql`${inspectionDrafts.deletedItems} || ${JSON.stringify(deleted)}::jsonb`, updatedAt: sql`now()` })
+      .where(eq(inspectionDrafts.enterpriseId, enterpriseId));
+  });
+}

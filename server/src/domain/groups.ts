@@ -1,0 +1,87 @@
+/**
+ * The enforcement groups of the company lists: 1 the enterprises with open problems,
+ * 2 to 4 those of risk level major, larger and general. A name matches when it
+ * contains the keyword as literal text, in any case.
+ */
+import { EnterpriseGroup, RiskLevel, type EnterpriseGroups, type EnterpriseListEntry } from '@hjzf/contract';
+import { sql, type SQL } from 'drizzle-orm';
+import type { Queryable } from '../db/client';
+import { Refusal } from '../http/envelope';
+import { idText } from './ids';
+import { hasOpenProblems } from './openProblems';
+
+/** Entries of each group in the overview. */
+export const OVERVIEW_SIZE = 5;
+export const MAX_PAGE_SIZE = 200;
+
+export const GroupMessage = {
+  halfPaging: '分页参数 pageNum 和 pageSize 须同时提供',
+} as const;
+
+const GROUPS = Object.values(EnterpriseGroup);
+
+const RISK_OF_GROUP: Record<Exclude<EnterpriseGroup, 1>, string> = {
+  [EnterpriseGroup.majorRisk]: RiskLevel.major,
+  [EnterpriseGroup.largerRisk]: RiskLevel.larger,
+  [EnterpriseGroup.generalRisk]: RiskLevel.general,
+};
+
+const e = sql.raw('e');
+
+function inGroup(group: EnterpriseGroup): SQL {
+  return group === EnterpriseGroup.problems ? hasOpenProblems(e) : sql`${e}.fxdj = ${RISK_OF_GROUP[group]}`;
+}
+
+/** strpos rather than LIKE, so that "%", "_" and "\" in a keyword stand for themselves. */
+function nameContains(keyword: string): SQL {
+  return keyword === '' ? sql`true` : sql`strpos(lower(${e}.qymc), lower(${keyword})) > 0`;
+}
+
+function members(group: EnterpriseGroup, keyword: string): SQL {
+  return sql`from enterprises ${e} where ${inGroup(group)} and ${nameContains(keyword)}`;
+}
+
+/** Ids leave the server as text. */
+export type ListEntry = EnterpriseListEntry & { qyid: string };
+export type Groups = Record<keyof EnterpriseGroups, ListEntry[]>;
+
+interface Row extends Record<string, unknown> {
+  grp: number;
+  id: number;
+  qymc: string;
+}
+
+const entry = (row: Row): ListEntry => ({ qyid: idText(row.id), qymc: row.qymc });
+
+export async function groupsOverview(db: Queryable, keyword: string): Promise<Groups> {
+  const parts = GROUPS.map(
+    (group) => sql`(select ${group}::int as grp, ${e}.id, ${e}.qymc ${members(group, keyword)} order by ${e}.qymc, ${e}.id limit ${OVERVIEW_SIZE})`,
+  );
+  const result = await db.execute<Row>(sql.join(parts, sql` union all `));
+  const groups: Groups = { list1: [], list2: [], list3: [], list4: [] };
+  for (const row of result.rows) groups[`list${row.grp as EnterpriseGroup}`].push(entry(row));
+  return groups;
+}
+
+export interface Paging {
+  pageNum?: number;
+  pageSize?: number;
+}
+
+export async function groupPage(
+  db: Queryable,
+  group: EnterpriseGroup,
+  keyword: string,
+  paging: Paging,
+): Promise<{ rows: ListEntry[]; total: number }> {
+  if ((paging.pageNum === undefined) !== (paging.pageSize === undefined)) throw new Refusal(GroupMessage.halfPaging);
+  const page =
+    paging.pageNum !== undefined && paging.pageSize !== undefined
+      ? sql` limit ${paging.pageSize} offset ${(paging.pageNum - 1) * paging.pageSize}`
+      : sql``;
+  const [rows, count] = await Promise.all([
+    db.execute<Row>(sql`select ${e}.id, ${e}.qymc ${members(group, keyword)} order by ${e}.qymc, ${e}.id${page}`),
+    db.execute<{ total: number }>(sql`select count(*)::int as total ${members(group, keyword)}`),
+  ]);
+  return { rows: rows.rows.map(entry), total: count.rows[0]?.total ?? 0 };
+}

@@ -1,0 +1,138 @@
+/**
+ * Submitting a draft: in one transaction the draft becomes an inspection with its
+ * problem items, sorted against the enterprise's previous inspection, and the draft
+ * is emptied. Submissions for one enterprise queue on its draft row, so the second of
+ * two racing ones finds the draft the first has emptied: no answer is lost or counted twice.
+ */
+import { splitPhotoList } from '@hjzf/contract';
+import { and, asc, eq, sql } from 'drizzle-orm';
+import type { Database } from '../db/client';
+import { pgErrorCode, PgError } from '../db/errors';
+import { enterprises, inspectionDrafts, inspections, nextInspectionSerial, problemItems, type ProblemStatus } from '../db/schema';
+import { Refusal } from '../http/envelope';
+import { photosMember, remarkMember, type Draft } from './drafts';
+import { ENTERPRISE_UNKNOWN, enterpriseIdOf } from './enterprises';
+import { isOpen } from './openProblems';
+import { draftProblems, loadChoiceTables } from './problems';
+
+export const SubmissionMessage = {
+  noPenalty: '请输入行政处罚情况',
+  noEvaluation: '请输入问题综合评价',
+} as const;
+
+export interface Finding {
+  tag: string;
+  title: string;
+  result: string;
+  img: string[];
+  mask: string;
+}
+
+export interface SortedFinding extends Finding {
+  status: ProblemStatus;
+}
+
+/**
+ * Found now and not before: new. Open before and found again: not rectified. Open
+ * before and not found now: rectified, as it was recorded then.
+ */
+export function sortFindings(previousOpen: readonly Finding[], found: readonly Finding[]): SortedFinding[] {
+  const before = new Set(previousOpen.map((item) => item.tag));
+  const now = new Set(found.map((item) => item.tag));
+  return [
+    ...found.map((item) => ({ ...item, status: before.has(item.tag) ? ('not_rectified' as const) : ('new' as const) })),
+    ...previousOpen.filter((item) => !now.has(item.tag)).map((item) => ({ ...item, status: 'rectified' as const })),
+  ];
+}
+
+export interface Submission {
+  qyid: string | number;
+  xzcfqk?: string;
+  wtzhpj?: string;
+}
+
+type Transaction = Parameters<Parameters<Database['transaction']>[0]>[0];
+
+/**
+ * The draft row, locked for the rest of the transaction; made (empty) when missing. An
+ * upsert rather than SELECT … FOR UPDATE: when the row it waited for is deleted by a
+ * submission that got there first, it takes the fresh empty row instead of nothing.
+ */
+async function lockDraft(tx: Transaction, enterpriseId: number): Promise<Draft> {
+  try {
+    const [row] = await tx
+      .insert(inspectionDrafts)
+      .values({ enterpriseId })
+      .onConflictDoUpdate({ target: inspectionDrafts.enterpriseId, set: { updatedAt: sql`${inspectionDrafts.updatedAt}` } })
+      .returning({ answers: inspectionDrafts.answers, deletedItems: inspectionDrafts.deletedItems });
+    return row ?? { answers: {}, deletedItems: {} };
+  } catch (error) {
+    if (pgErrorCode(error) === PgError.foreignKeyViolation) throw new Refusal(ENTERPRISE_UNKNOWN);
+    throw error;
+  }
+}
+
+async function previousOpenFindings(tx: Transaction, enterpriseId: number): Promise<Finding[]> {
+  const [enterprise] = await tx
+    .select({ latest: enterprises.latestInspectionId })
+    .from(enterprises)
+    .where(eq(enterprises.id, enterpriseId));
+  if (!enterprise?.latest) return [];
+  return tx
+    .select({ tag: problemItems.tag, title: problemItems.title, result: problemItems.result, img: problemItems.img, mask: problemItems.mask })
+    .from(problemItems)
+    .where(and(eq(problemItems.inspectionId, enterprise.latest), isOpen(sql`${problemItems}`)))
+    .orderBy(asc(problemItems.position));
+}
+
+/** The answers an inspection keeps: everything of the draft but the two texts, which it holds apart. */
+function checklistAnswers(answers: Record<string, unknown>): Record<string, unknown> {
+  const { xzcfqk: _penalty, wtzhpj: _evaluation, ...rest } = answers;
+  return rest;
+}
+
+export async function submitInspection(
+  deps: { db: Database; now: () => Date },
+  officerId: number,
+  submission: Submission,
+): Promise<{ jclsh: string }> {
+  const xzcfqk = (submission.xzcfqk ?? '').trim();
+  if (xzcfqk === '') throw new Refusal(SubmissionMessage.noPenalty);
+  const wtzhpj = (submission.wtzhpj ?? '').trim();
+  if (wtzhpj === '') throw new Refusal(SubmissionMessage.noEvaluation);
+  const enterpriseId = enterpriseIdOf(submission.qyid);
+  const submittedAt = deps.now();
+
+  return deps.db.transaction(async (tx) => {
+    const draft = await lockDraft(tx, enterpriseId);
+    // Read only now that the draft is held: a submission that went first has moved the pointer.
+    const previous = await previousOpenFindings(tx, enterpriseId);
+    const found = draftProblems(draft.answers, draft.deletedItems, await loadChoiceTables(tx)).map((problem) => ({
+      ...problem,
+      img: splitPhotoList(String(draft.answers[photosMember(problem.tag)] ?? '')),
+      mask: String(draft.answers[remarkMember(problem.tag)] ?? ''),
+    }));
+
+    const [inspection] = await tx
+      .insert(inspections)
+      .values({
+        jclsh: nextInspectionSerial(submittedAt),
+        enterpriseId,
+        officerId,
+        submittedAt,
+        xzcfqk,
+        wtzhpj,
+        answers: checklistAnswers(draft.answers),
+      })
+      .returning({ id: inspections.id, jclsh: inspections.jclsh });
+    if (!inspection) throw new Error('the inspection was not written');
+
+    const items = sortFindings(previous, found);
+    if (items.length > 0) {
+      await tx.insert(problemItems).values(items.map((item, position) => ({ ...item, position, inspectionId: inspection.id })));
+    }
+    await tx.update(enterprises).set({ latestInspectionId: inspection.id }).where(eq(enterprises.id, enterpriseId));
+    await tx.delete(inspectionDrafts).where(eq(inspectionDrafts.enterpriseId, enterpriseId));
+    return { jclsh: inspection.jclsh };
+  });
+}
