@@ -5,6 +5,7 @@
  */
 import fastifyCompress from '@fastify/compress';
 import fastifyFormbody from '@fastify/formbody';
+import { TypeBoxValidatorCompiler } from '@fastify/type-provider-typebox';
 import { API_BASE_PATH, PUBLIC_ENDPOINTS } from '@hjzf/contract';
 import Fastify, { type FastifyBaseLogger, type FastifyInstance } from 'fastify';
 import type { DestinationStream } from 'pino';
@@ -46,9 +47,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const app = Fastify({
     loggerInstance: createLogger(options.logLevel ?? 'info', options.logStream) as FastifyBaseLogger,
     bodyLimit: options.bodyLimit ?? BODY_LIMIT,
-    // Unknown members are refused by `additionalProperties: false`, not silently dropped.
-    ajv: { customOptions: { removeAdditional: false } },
   });
+  // TypeBox checks bodies as sent: a number where text is due is refused, not turned
+  // into text. Query and path values arrive as text and are converted first. Unknown
+  // members are refused by `additionalProperties: false`, never stripped.
+  app.setValidatorCompiler(TypeBoxValidatorCompiler);
 
   const deps: AppDeps = {
     db: options.db,

@@ -146,7 +146,7 @@ describe('the OpenAPI description', () => {
       paths: Record<string, Record<string, { security: unknown[]; parameters: Array<{ name: string }>; requestBody?: unknown }>>;
     };
     for (const route of app.apiRoutes) {
-      const operation = document.paths[route.path]?.[route.method.toLowerCase()];
+      const operation = document.paths[route.path.replace(/:(\w+)/g, '{$1}')]?.[route.method.toLowerCase()];
       expect(operation, `${route.method} ${route.path}`).toBeDefined();
       expect(operation!.security).toEqual(route.public ? [] : [{ bearer: [] }]);
     }

@@ -15,17 +15,23 @@ interface ValidationIssue {
 
 const PART = { body: '请求内容', querystring: '请求参数', params: '请求地址', headers: '请求头' } as const;
 
-/** One short sentence about the first problem Ajv found. */
+/** The first name of a report that gives one name (`additionalProperty`) or several (`additionalProperties`). */
+function firstName(params: Record<string, unknown>, one: string, several: string): string {
+  return String([params[one] ?? params[several]].flat()[0]);
+}
+
+/** One short sentence about the first problem the schema check found. */
 export function validationMessage(issues: readonly ValidationIssue[], context: string | undefined): string {
-  const issue = issues[0];
+  // A refused unknown member is reported twice; the report that names it comes second.
+  const issue = issues.find((candidate) => candidate.keyword !== 'boolean') ?? issues[0];
   const where = PART[context as keyof typeof PART] ?? '请求';
   if (!issue) return `${where}格式不正确`;
   const field = issue.instancePath.replace(/^\//, '').replaceAll('/', '.');
   switch (issue.keyword) {
     case 'additionalProperties':
-      return `${where}含有未知字段：${String(issue.params.additionalProperty)}`;
+      return `${where}含有未知字段：${firstName(issue.params, 'additionalProperty', 'additionalProperties')}`;
     case 'required':
-      return `${where}缺少字段：${String(issue.params.missingProperty)}`;
+      return `${where}缺少字段：${firstName(issue.params, 'missingProperty', 'requiredProperties')}`;
     case 'maxLength':
     case 'maxItems':
       return `${where}字段过长：${field}`;

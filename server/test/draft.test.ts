@@ -1,0 +1,186 @@
+import { Endpoint, water } from '@hjzf/contract';
+import type { FastifyInstance } from 'fastify';
+import { eq } from 'drizzle-orm';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { inspectionDrafts } from '../src/db/schema';
+import { addCodeTables, addEnterprise } from './fixtures';
+import { addOfficer, api, freshDatabase, signInAs, testApp, type TestDatabase } from './helpers';
+
+let database: TestDatabase;
+let app: FastifyInstance;
+let token: string;
+
+const save = (body: unknown) => api(app, 'PUT', Endpoint.draftSave, { token, body }).then((r) => r.body);
+const remove = (body: unknown) => api(app, 'PUT', Endpoint.draftDeleteItems, { token, body }).then((r) => r.body);
+const slice = (qyid: number | string, type: number | string) =>
+  api(app, 'GET', `${Endpoint.draftInit}?qyid=${qyid}&type=${type}`, { token }).then((r) => r.body);
+const items = async (qyid: number) => ((await slice(qyid, 0)).data as { list: Array<Record<string, string>> }).list;
+const tags = async (qyid: number) => (await items(qyid)).map((item) => item.tag);
+const storedDraft = async (qyid: number) =>
+  (await database.db.select().from(inspectionDrafts).where(eq(inspectionDrafts.enterpriseId, qyid)))[0];
+
+let counter = 0;
+const newEnterprise = () => addEnterprise(database.db, `草稿企业${++counter}`);
+
+beforeAll(async () => {
+  database = await freshDatabase();
+  app = await testApp(database.db);
+  await addCodeTables(database.db);
+  await addOfficer(database.db, { account: 'li', password: 'Secret123' });
+  token = await signInAs(app, 'li', 'Secret123');
+});
+
+afterAll(async () => {
+  await app.close();
+  await database.drop();
+});
+
+describe('reading the draft', () => {
+  it('reads an enterprise without a draft as an empty one, in every slice', async () => {
+    const qyid = await newEnterprise();
+    expect(await slice(qyid, 0)).toEqual({ code: 200, msg: '操作成功', data: { xzcfqk: '', wtzhpj: '', list: [] } });
+    const waterSlice = (await slice(qyid, 2)).data as Record<string, unknown>;
+    expect(Object.keys(waterSlice)).toEqual(water.items.map((item) => item.code));
+    expect(Object.values(waterSlice).every((value) => value === '')).toBe(true);
+    expect((await slice(qyid, 8)).data).toEqual({ jch0101: '', jch0201: '' });
+    expect(await storedDraft(qyid)).toBeUndefined();
+  });
+
+  it('gives each checklist its own answers as stored, the switch as a number', async () => {
+    const qyid = await newEnterprise();
+    await save({ qyid: String(qyid), jcb0000: 1, jcb0101: '120', jcb0103: '1,5', jcc0101: '2', xzcfqk: '责令整改' });
+    expect((await slice(qyid, 2)).data).toMatchObject({ jcb0000: 1, jcb0101: '120', jcb0103: '1,5', jcb0201: '' });
+    expect((await slice(qyid, 3)).data).toMatchObject({ jcc0101: '2', jcc0201: '' });
+    expect((await slice(qyid, 1)).data).not.toHaveProperty('jcc0101');
+  });
+
+  it.each([
+    ['type=9', '请求参数字段超出范围：type'],
+    ['type=-1', '请求参数字段超出范围：type'],
+    ['type=x', '请求参数字段格式不正确：type'],
+    ['', '请求参数缺少字段：type'],
+  ])('refuses the slice %j', async (type, msg) => {
+    const qyid = await newEnterprise();
+    expect((await api(app, 'GET', `${Endpoint.draftInit}?qyid=${qyid}&${type}`, { token })).body).toEqual({ code: 400, msg });
+  });
+
+  it.each(['999999', 'abc', ''])('refuses the enterprise %j', async (qyid) => {
+    expect(await slice(qyid, 0)).toEqual({ code: 400, msg: '企业不存在' });
+  });
+});
+
+describe('the problem items of the hub', () => {
+  it('are derived from the answers as they stand, with the photos and remark saved for them', async () => {
+    const qyid = await newEnterprise();
+    await save({ qyid, jca0102: '2', jca0101: '1', jcc0201: '2', jcb0000: 2, jcb0204: '3' });
+    await save({ qyid, jcc02010a: '/yy/2025/06/01/0123456789abcdef0123456789abcdef.jpg == ', jcc02010b: '台账缺失三个月' });
+    expect(await items(qyid)).toEqual([
+      { tag: 'jca0102', title: '除尘设施运行状况', result: '不正常运行', img: '', mask: '' },
+      {
+        tag: 'jcc0201',
+        title: '建有危废台账',
+        result: '不符合',
+        img: '/yy/2025/06/01/0123456789abcdef0123456789abcdef.jpg == ',
+        mask: '台账缺失三个月',
+      },
+    ]);
+    await save({ qyid, jca0102: '1', jcb0000: 1 });
+    expect(await tags(qyid)).toEqual(['jcb0204', 'jcc0201']);
+  });
+});
+
+describe('saving into the draft', () => {
+  it('writes only the members sent and leaves every other one as it was', async () => {
+    const qyid = await newEnterprise();
+    await save({ qyid, jcd0101: '2', jcd0201: '1' });
+    await save({ qyid, xzcfqk: '  责令限期整改 ', wtzhpj: '固废场所不规范' });
+    await save({ qyid, jcd0201: '2' });
+    expect((await slice(qyid, 4)).data).toEqual({ jcd0101: '2', jcd0201: '2' });
+    expect((await slice(qyid, 0)).data).toMatchObject({ xzcfqk: '  责令限期整改 ', wtzhpj: '固废场所不规范' });
+  });
+
+  it('keeps every field of twenty saves that arrive at once', async () => {
+    const qyid = await newEnterprise();
+    const codes = ['jca0101', 'jca0102', 'jca0201', 'jca0202', 'jca0301', 'jca0302', 'jca0401', 'jca0402', 'jca0501', 'jca0601'];
+    const bodies = codes.flatMap((code, n) => [
+      { qyid, [code]: String((n % 3) + 1) },
+      { qyid, [`${code}0b`]: `备注${n}` },
+    ]);
+    const answers = await Promise.all(bodies.map(save));
+    expect(answers.every((answer) => answer.code === 200)).toBe(true);
+    const expected = Object.fromEntries(bodies.flatMap(({ qyid: _qyid, ...members }) => Object.entries(members)));
+    expect((await storedDraft(qyid))!.answers).toEqual(expected);
+    expect(Object.keys(expected)).toHaveLength(20);
+  });
+
+  it.each<[string, Record<string, unknown>, string]>([
+    ['an unknown member', { jcz0101: '1' }, '请求内容含有未知字段：jcz0101'],
+    ['a member of no field code', { jca0101c: '1' }, '请求内容含有未知字段：jca0101c'],
+    ['photos of no field code', { jca09010a: '' }, '请求内容含有未知字段：jca09010a'],
+    ['the switch as text', { jcb0000: '1' }, '请求内容字段格式不正确：jcb0000'],
+    ['the switch out of range', { jcb0000: 3 }, '请求内容字段格式不正确：jcb0000'],
+    ['an answer as a number', { jca0102: 2 }, '请求内容字段格式不正确：jca0102'],
+    ['an answer as null', { jca0102: null }, '请求内容字段格式不正确：jca0102'],
+    ['an over-long text', { jcb0101: 'x'.repeat(501) }, '请求内容字段过长：jcb0101'],
+    ['an over-long penalty text', { xzcfqk: '罚'.repeat(2001) }, '请求内容字段过长：xzcfqk'],
+    ['an over-long remark', { jca01020b: '注'.repeat(501) }, '请求内容字段过长：jca01020b'],
+  ])('refuses %s and writes nothing', async (_case, members, msg) => {
+    const qyid = await newEnterprise();
+    await save({ qyid, jca0101: '1' });
+    expect(await save({ qyid, jca0201: '2', ...members })).toEqual({ code: 400, msg });
+    expect((await storedDraft(qyid))!.answers).toEqual({ jca0101: '1' });
+  });
+
+  it.each<[string, Record<string, unknown>, string]>([
+    ['no enterprise', { jca0101: '1' }, '请求内容缺少字段：qyid'],
+    ['an unknown enterprise', { qyid: 999999, jca0101: '1' }, '企业不存在'],
+    ['an enterprise id that is no number', { qyid: 'abc', jca0101: '1' }, '企业不存在'],
+    ['an enterprise id of the wrong type', { qyid: true, jca0101: '1' }, '请求内容字段格式不正确：qyid'],
+  ])('refuses %s', async (_case, body, msg) => {
+    expect(await save(body)).toEqual({ code: 400, msg });
+    expect(await database.db.select().from(inspectionDrafts).where(eq(inspectionDrafts.enterpriseId, 999999))).toEqual([]);
+  });
+});
+
+describe('deleting problem items', () => {
+  it('keeps a deleted item away while its answer is saved unchanged, and brings it back once it changes', async () => {
+    const qyid = await newEnterprise();
+    await save({ qyid, jca0102: '2', jca0202: '3', jcc0101: '2' });
+    expect(await remove({ qyid, keys: 'jca0102,jcc0101' })).toEqual({ code: 200, msg: '操作成功' });
+    expect(await tags(qyid)).toEqual(['jca0202']);
+
+    await save({ qyid, jca0102: '2', jca0202: '3', jcc0101: '2' });
+    expect(await tags(qyid)).toEqual(['jca0202']);
+
+    await save({ qyid, jca0102: '3' });
+    expect(await tags(qyid)).toEqual(['jca0102', 'jca0202']);
+    // Back to the answer it had when deleted: it came back with the change and stays.
+    await save({ qyid, jca0102: '2' });
+    expect(await tags(qyid)).toEqual(['jca0102', 'jca0202']);
+  });
+
+  it('ignores field codes that are no current problem, so they cannot hide a later finding', async () => {
+    const qyid = await newEnterprise();
+    await save({ qyid, jca0102: '1', jcb0000: 2, jcb0204: '2' });
+    expect(await remove({ qyid, keys: 'jca0102,jcb0204' })).toMatchObject({ code: 200 });
+    await save({ qyid, jcb0000: 1 });
+    expect(await tags(qyid)).toEqual(['jcb0204']);
+  });
+
+  it.each([
+    ['jca0102,DROP', '问题项不存在：DROP'],
+    ['jca0102,jca01020a', '问题项不存在：jca01020a'],
+    ['', '请选择要删除的问题项'],
+    [' , ', '请选择要删除的问题项'],
+  ])('refuses the keys %j and deletes nothing', async (keys, msg) => {
+    const qyid = await newEnterprise();
+    await save({ qyid, jca0102: '2' });
+    expect(await remove({ qyid, keys })).toEqual({ code: 400, msg });
+    expect(await tags(qyid)).toEqual(['jca0102']);
+  });
+
+  it('refuses an unknown enterprise and accepts one without a draft', async () => {
+    expect(await remove({ qyid: '999999', keys: 'jca0102' })).toEqual({ code: 400, msg: '企业不存在' });
+    expect(await remove({ qyid: String(await newEnterprise()), keys: 'jca0102' })).toMatchObject({ code: 200 });
+  });
+});
