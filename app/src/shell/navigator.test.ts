@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { mount, type VueWrapper } from '@vue/test-utils';
 import { defineComponent, h, nextTick, onUnmounted, ref } from 'vue';
 import { visibleToasts } from '../../test/dom';
+import { alertDialog } from '../ui/messages';
 import MultiSelectPanel from '../ui/MultiSelectPanel.vue';
 import { SCREENS, TRANSITION_RULES, type CatalogueEntry, type ScreenId, type ScreenModule } from './catalogue';
 import { createNavigator, type Navigator } from './navigator';
@@ -168,6 +169,17 @@ describe('back actions', () => {
     expect(wrapper.find('.panel-state').text()).toBe('panel closed');
     await systemBack();
     expect(ids()).toEqual(['huanjingzhifa/jianchaxinxi/index']);
+  });
+
+  it('closes an alert before anything else, leaving the screen where it was', async () => {
+    await open('huanjingzhifa/jianchaxinxi/feiqiwuran', { qyid: '7' });
+    void alertDialog('保存失败');
+    await nextTick();
+    await systemBack();
+    expect(ids()).toEqual(['huanjingzhifa/jianchaxinxi/feiqiwuran']);
+    expect(wrapper.find('.panel-state').text()).toBe('panel open');
+    await systemBack();
+    expect(wrapper.find('.panel-state').text()).toBe('panel closed');
   });
 
   it('does nothing on a screen without a back action', async () => {

@@ -1,6 +1,6 @@
 import { markRaw, shallowReactive, type Component } from 'vue';
 import { NETWORK_ERROR_MESSAGE } from '../net/messages';
-import { toast } from '../ui/messages';
+import { closeOpenAlert, toast } from '../ui/messages';
 import { CATALOGUE, titleOf, type Catalogue, type ParamName, type ParamsOf, type ScreenId, type ScreenParams } from './catalogue';
 import { pickTransition, TRANSITIONS, type NavigationKind, type TransitionName } from './transitions';
 
@@ -141,6 +141,7 @@ export function createNavigator<Id extends string>(catalogue: Catalogue<Id>): Na
       else void navigator.open(rule.to, pick(instance.params, rule.pass), { from: instance.id, kind: 'back' });
     },
     systemBack() {
+      if (closeOpenAlert()) return;
       const instance = top();
       if (!instance) return;
       const closeOverlay = instance.overlays.at(-1);
