@@ -1,0 +1,94 @@
+import { computed, reactive, ref, shallowRef } from 'vue';
+import { Endpoint, hiddenRows, type Checklist, type CodeEntry, type CodeTables, type FieldCode } from '@hjzf/contract';
+import { loadCodeTables, tableOf } from '../../net/codeTables';
+import { loadScreenAnswer, sendChange } from '../../net/families';
+import { useScreen } from '../../shell/screen';
+import { toast } from '../messages';
+import { initialAnswers, saveBody, shownAnswers, SWITCH_OFF, SWITCH_ON, type StoredSlice } from './answers';
+
+export const SAVED_MESSAGE = '保存成功';
+export const NOT_LOADED_MESSAGE = '数据未加载，无法提交';
+
+/**
+ * `failed`: the code tables or the draft did not load. The rows then hold no answers, and
+ * saving them would overwrite the draft with empty ones, so nothing is sent.
+ */
+export type ChecklistPhase = 'loadingTables' | 'loadingDraft' | 'editing' | 'saving' | 'saved' | 'failed';
+
+const HUB = 'huanjingzhifa/jianchaxinxi/index';
+
+function asSlice(data: unknown): StoredSlice {
+  return typeof data === 'object' && data !== null && !Array.isArray(data) ? (data as StoredSlice) : {};
+}
+
+/** Loading, answering and saving one checklist of the inspection draft. */
+export function useChecklist(checklist: Checklist) {
+  const screen = useScreen();
+  const qyid = screen.param('qyid');
+  const phase = ref<ChecklistPhase>('loadingTables');
+  const tables = shallowRef<CodeTables>({});
+  const answers = reactive(initialAnswers(checklist));
+  const hidden = computed(() => hiddenRows(checklist, answers.controls));
+  const editable = computed(() => phase.value === 'editing');
+
+  async function load(): Promise<void> {
+    // The table names in the definition's order: the request carries them as given.
+    const loaded = await loadCodeTables(checklist.tables);
+    if (loaded === null) {
+      phase.value = 'failed';
+      return;
+    }
+    tables.value = loaded;
+    phase.value = 'loadingDraft';
+    const answer = await loadScreenAnswer<unknown>('GET', Endpoint.draftInit, [
+      ['qyid', qyid],
+      ['type', checklist.type],
+    ]);
+    if (answer === null) {
+      phase.value = 'failed';
+      return;
+    }
+    Object.assign(answers, shownAnswers(checklist, loaded, asSlice(answer.data)));
+    phase.value = 'editing';
+  }
+
+  /** A row's entries once it may be used; undefined keeps its picker or panel shut. */
+  function entriesOf(code: FieldCode): readonly CodeEntry[] | undefined {
+    const item = checklist.items.find((i) => i.code === code);
+    if (!editable.value || !item || (item.kind !== 'single' && item.kind !== 'multiple')) return undefined;
+    return tableOf(tables.value, item.table);
+  }
+
+  /** A confirmed picker entry also decides the rows that depend on it. */
+  function confirmed(code: FieldCode, entry: CodeEntry): void {
+    answers.controls[code] = String(entry.dmz);
+  }
+
+  function chose(code: FieldCode, choice: { value: string; text: string }): void {
+    answers.values[code] = choice.value;
+    answers.texts[code] = choice.text;
+  }
+
+  function toggle(code: FieldCode, on: boolean): void {
+    const value = on ? SWITCH_ON : SWITCH_OFF;
+    answers.values[code] = value;
+    answers.controls[code] = value;
+  }
+
+  async function save(): Promise<void> {
+    if (phase.value === 'saving' || phase.value === 'saved') return;
+    if (phase.value !== 'editing') return toast(NOT_LOADED_MESSAGE);
+    phase.value = 'saving';
+    const saved = await sendChange('PUT', Endpoint.draftSave, saveBody(checklist, answers.values, qyid));
+    if (saved === null) {
+      phase.value = 'editing';
+      return;
+    }
+    phase.value = 'saved';
+    toast(SAVED_MESSAGE);
+    void screen.open(HUB, { qyid });
+  }
+
+  void load();
+  return { phase, answers, hidden, editable, entriesOf, confirmed, chose, toggle, save };
+}
