@@ -1,5 +1,6 @@
 import {
   CATEGORIES,
+  CHECKLISTS,
   CHECKLIST_TABLES,
   CODE_TABLE_NAMES,
   checklistItem,
@@ -12,8 +13,11 @@ import {
 import { asc, sql } from 'drizzle-orm';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { codeEntries, departments, enterprises, problemItems } from '../src/db/schema';
+import { codeEntries, departments, enterprises, inspectionDrafts, inspections, problemItems } from '../src/db/schema';
+import { deriveProblems } from '../src/domain/problems';
+import { SEED_TABLES } from '../src/seed/demoInspections';
 import { demoEnterprises } from '../src/seed/demoEnterprises';
+import { demoDrafts } from '../src/seed/demoDrafts';
 import { demoInspections } from '../src/seed/demoInspections';
 import { seedIfEmpty, type SeedSummary } from '../src/seed/index';
 import { Random } from '../src/seed/random';
@@ -97,6 +101,48 @@ describe('the demo city', () => {
     }
   });
 
+  it('fits the tables to the checklists: exclusive pairs one fine and one a problem, hiding values present', async () => {
+    const byName = await tables();
+    const entriesOf = (code: string) => {
+      const item = checklistItem(code);
+      return byName.get(item && 'table' in item ? item.table : '') ?? [];
+    };
+    for (const checklist of CHECKLISTS) {
+      for (const [a, b] of checklist.exclusivePairs?.pairs ?? []) {
+        const pair = entriesOf(checklist.exclusivePairs!.code).filter((e) => e.dmz === a || e.dmz === b);
+        expect(pair.map((e) => e.isProblem).sort(), `${a}/${b}`).toEqual([false, true]);
+      }
+      for (const rule of checklist.hideRules ?? []) {
+        if (rule.equals !== undefined) expect(entriesOf(rule.when).map((e) => e.dmz)).toContain(rule.equals);
+      }
+    }
+    expect(entriesOf('jce0201').find((e) => e.dmz === '2')?.dmmc).toBe('否');
+    expect(entriesOf('jce0301').find((e) => e.dmz === '2')?.dmmc).toBe('否');
+  });
+
+  it('gives each inspection the open items its answers show', async () => {
+    const rows = await database.db.select().from(inspections);
+    const items = await database.db.select().from(problemItems);
+    for (const inspection of rows) {
+      const open = items
+        .filter((item) => item.inspectionId === inspection.id && item.status !== 'rectified')
+        .sort((a, b) => a.position - b.position)
+        .map((item) => [item.tag, item.title, item.result]);
+      const derived = deriveProblems(inspection.answers, SEED_TABLES).map((p) => [p.tag, p.title, p.result]);
+      expect(open, inspection.jclsh).toEqual(derived);
+    }
+  });
+
+  it('leaves a few inspections under way, whose hub shows problem items at once', async () => {
+    const drafts = await database.db.select().from(inspectionDrafts);
+    expect(drafts.length).toBeGreaterThanOrEqual(3);
+    const token = await signInAs(app, 'zhifa01', PASSWORD);
+    for (const draft of drafts) {
+      const { body } = await api(app, 'GET', `${Endpoint.draftInit}?qyid=${draft.enterpriseId}&type=0`, { token });
+      expect((body.data as { list: unknown[] }).list.length, String(draft.enterpriseId)).toBeGreaterThan(0);
+    }
+  });
+
   it('records each inspected enterprise’s latest inspection', async () => {
     const wrong = await database.db.execute(sql`
       select e.id from enterprises e
@@ -120,7 +166,7 @@ describe('the demo city', () => {
   it('is the same on every run', () => {
     const once = () => {
       const random = new Random(7);
-      return { enterprises: demoEnterprises(random), inspections: demoInspections(random, 66) };
+      return { enterprises: demoEnterprises(random), inspections: demoInspections(random, 66), drafts: demoDrafts(random, 66) };
     };
     expect(once()).toEqual(once());
   });

@@ -4,8 +4,9 @@
  * rectified and rectified. Open problems of every category remain in the latest
  * inspections, so each figure of the home screen is above zero.
  */
-import { CATEGORIES, CHECKLISTS, hiddenRows, problemTitle, type ChecklistItem, type ChoiceItem } from '@hjzf/contract';
+import { CATEGORIES, CHECKLISTS, type ChecklistItem, type ChoiceItem } from '@hjzf/contract';
 import type { ProblemStatus } from '../db/schema';
+import { deriveProblems, type ChoiceTables } from '../domain/problems';
 import { CODE_TABLE_ENTRIES } from './codeTableEntries';
 import type { Random } from './random';
 
@@ -28,19 +29,19 @@ export interface DemoInspection {
   items: DemoProblem[];
 }
 
-type Answers = Record<string, string | number>;
+export type Answers = Record<string, string | number>;
 
-const ITEMS: readonly ChecklistItem[] = CHECKLISTS.flatMap((checklist) => checklist.items);
+export const ITEMS: readonly ChecklistItem[] = CHECKLISTS.flatMap((checklist) => checklist.items);
 
-function isChoice(item: ChecklistItem): item is ChoiceItem {
+export function isChoice(item: ChecklistItem): item is ChoiceItem {
   return item.kind === 'single' || item.kind === 'multiple';
 }
 
 /** Items that can be answered with a problem, grouped by category letter. */
-const PROBLEM_ITEMS = new Map(
+export const PROBLEM_ITEMS = new Map(
   CATEGORIES.map((category) => [
     category.letter,
-    ITEMS.filter((item) => item.code[2] === category.letter && isChoice(item) && CODE_TABLE_ENTRIES[item.table].some((e) => e.problem)),
+    ITEMS.filter(isChoice).filter((item) => item.code[2] === category.letter && CODE_TABLE_ENTRIES[item.table].some((e) => e.problem)),
   ]),
 );
 
@@ -56,7 +57,7 @@ const REMARKS = ['', '', '现场已拍照取证', '已责令企业立即整改',
 const PENALTIES = ['责令限期整改，暂不予行政处罚', '已立案调查，拟依法予以罚款', '责令改正违法行为', '下达整改通知书'];
 
 /** Answers of a clean inspection: the first entry of every table, switch on. */
-function cleanAnswers(): Answers {
+export function cleanAnswers(): Answers {
   const answers: Answers = {};
   for (const item of ITEMS) {
     if (isChoice(item)) answers[item.code] = CODE_TABLE_ENTRIES[item.table][0]?.dmz ?? '';
@@ -66,24 +67,17 @@ function cleanAnswers(): Answers {
   return answers;
 }
 
-function problemAnswer(random: Random, item: ChoiceItem): { dmz: string; dmmc: string } {
+export function problemAnswer(random: Random, item: ChoiceItem): { dmz: string; dmmc: string } {
   return random.pick(CODE_TABLE_ENTRIES[item.table].filter((entry) => entry.problem));
 }
 
-/** The problem items the answers show, in checklist order, skipping rows the checklist hides. */
-function findings(answers: Answers): { item: ChoiceItem; result: string }[] {
-  const found: { item: ChoiceItem; result: string }[] = [];
-  for (const checklist of CHECKLISTS) {
-    const hidden = hiddenRows(checklist, answers);
-    for (const item of checklist.items) {
-      if (!isChoice(item) || hidden.has(item.code)) continue;
-      const chosen = String(answers[item.code] ?? '').split(',');
-      const entries = CODE_TABLE_ENTRIES[item.table].filter((entry) => chosen.includes(entry.dmz));
-      if (entries.some((entry) => entry.problem)) found.push({ item, result: entries.map((entry) => entry.dmmc).join(',') });
-    }
-  }
-  return found;
-}
+/** The seed's tables as the problem derivation reads them. */
+export const SEED_TABLES: ChoiceTables = new Map(
+  Object.entries(CODE_TABLE_ENTRIES).map(([name, entries]) => [
+    name,
+    entries.map((entry) => ({ dmz: entry.dmz, dmmc: entry.dmmc, isProblem: entry.problem ?? false })),
+  ]),
+);
 
 function evaluation(titles: string[]): string {
   if (titles.length === 0) return '现场检查未发现环境违法问题';
@@ -98,12 +92,10 @@ function inspectionOn(
   statusOf: (tag: string) => ProblemStatus,
   rectified: DemoProblem[],
 ): DemoInspection {
-  const open = findings(answers).map(({ item, result }) => ({
-    tag: item.code,
-    title: problemTitle(item),
-    result,
+  const open = deriveProblems(answers, SEED_TABLES).map((problem) => ({
+    ...problem,
     mask: random.pick(REMARKS),
-    status: statusOf(item.code),
+    status: statusOf(problem.tag),
   }));
   return {
     enterpriseIndex,

@@ -1,7 +1,7 @@
 /**
  * The demo city, written into an empty database in one transaction: departments,
- * code tables, two officers, enterprises with projects and assessment records, and
- * submitted inspections with their problem items.
+ * code tables, two officers, enterprises with projects and assessment records,
+ * submitted inspections with their problem items, and a few drafts under way.
  */
 import { CODE_TABLE_NAMES } from '@hjzf/contract';
 import { count, sql } from 'drizzle-orm';
@@ -12,6 +12,7 @@ import {
   codeEntries,
   departments,
   enterprises,
+  inspectionDrafts,
   inspections,
   nextInspectionSerial,
   officers,
@@ -20,6 +21,7 @@ import {
 } from '../db/schema';
 import { CODE_TABLE_ENTRIES } from './codeTableEntries';
 import { demoEnterprises } from './demoEnterprises';
+import { demoDrafts } from './demoDrafts';
 import { demoInspections } from './demoInspections';
 import { REGIONS } from './demoRegions';
 import { Random } from './random';
@@ -107,6 +109,9 @@ async function writeDemoCity(tx: Transaction, password: string): Promise<SeedSum
       sql`update enterprises set latest_inspection_id = v.inspection from (values ${pairs}) as v(enterprise, inspection) where enterprises.id = v.enterprise`,
     );
   }
+
+  const drafts = demoDrafts(random, demo.length);
+  await tx.insert(inspectionDrafts).values(drafts.map((draft) => ({ enterpriseId: enterpriseId(draft.enterpriseIndex), answers: draft.answers })));
 
   return {
     officers: DEMO_OFFICERS.map((officer) => ({
