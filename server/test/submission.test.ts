@@ -1,5 +1,5 @@
 import { Endpoint } from '@hjzf/contract';
-import { asc, eq } from 'drizzle-orm';
+import { asc, eq, sql } from 'drizzle-orm';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { enterprises, inspectionDrafts, inspections, problemItems } from '../src/db/schema';
@@ -164,5 +164,14 @@ describe('what a submission changes elsewhere', () => {
     await submit(qyid, { xzcfqk: '无', wtzhpj: '已整改' });
     expect(await figures()).toEqual(before);
     expect(await problemGroup(name)).toEqual([]);
+  });
+});
+
+describe('serial numbers', () => {
+  it('keep counting past a million instead of repeating', async () => {
+    await database.db.execute(sql`select setval('inspection_serial', 999999)`);
+    const first = await submit(await newEnterprise(), { xzcfqk: '无', wtzhpj: '无' });
+    const second = await submit(await newEnterprise(), { xzcfqk: '无', wtzhpj: '无' });
+    expect([first.data, second.data]).toEqual([{ jclsh: 'JC202507021000000' }, { jclsh: 'JC202507021000001' }]);
   });
 });

@@ -192,10 +192,13 @@ export const inspectionDrafts = pgTable('inspection_drafts', {
 
 export const inspectionSerial = pgSequence('inspection_serial');
 
-/** `JC`, the submission date and a running number: unique and readable on paper. */
+/**
+ * `JC`, the submission date and a running number of at least six digits: unique and
+ * readable on paper. Past 999999 the number grows a digit rather than being cut short.
+ */
 export function nextInspectionSerial(date: SQL | Date): SQL<string> {
   const day = date instanceof Date ? sql`${date.toISOString()}::timestamptz` : date;
-  return sql<string>`'JC' || to_char(${day} at time zone ${sql.raw(`'${CITY_TIME_ZONE}'`)}, 'YYYYMMDD') || lpad(nextval('inspection_serial')::text, 6, '0')`;
+  return sql<string>`'JC' || to_char(${day} at time zone ${sql.raw(`'${CITY_TIME_ZONE}'`)}, 'YYYYMMDD') || to_char(nextval('inspection_serial'), 'FM999999999000000')`;
 }
 
 export const inspections = pgTable(
