@@ -25,14 +25,19 @@ export function checklistOfType(type: number): Checklist | undefined {
   return CHECKLISTS.find((checklist) => checklist.type === type);
 }
 
-const ITEMS = new Map<string, ChecklistItem>(CHECKLISTS.flatMap((c) => c.items.map((item) => [item.code, item] as const)));
+// Built on first use, so that a bundle which never looks items up leaves the checklists out.
+let items: Map<string, ChecklistItem> | undefined;
+function itemsByCode(): Map<string, ChecklistItem> {
+  items ??= new Map(CHECKLISTS.flatMap((c) => c.items.map((item) => [item.code, item] as const)));
+  return items;
+}
 
 export function checklistItem(code: string): ChecklistItem | undefined {
-  return ITEMS.get(code);
+  return itemsByCode().get(code);
 }
 
 export function isFieldCode(code: string): code is FieldCode {
-  return ITEMS.has(code);
+  return itemsByCode().has(code);
 }
 
 /** The name of a problem item: what an officer recognises without the screen. */
