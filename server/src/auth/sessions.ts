@@ -2,9 +2,10 @@
  * Bearer sessions. A token is 32 random bytes (base64url) handed to the app once;
  * the database keeps its SHA-256, the officer and the expiry.
  */
-import { and, eq, gt, isNull, lt, or } from 'drizzle-orm';
+import { and, eq, gt, isNull, lt, or, sql } from 'drizzle-orm';
 import { createHash, randomBytes } from 'node:crypto';
 import type { Queryable } from '../db/client';
+import { preparedOnce } from '../db/prepared';
 import { departments, officers, sessions, signInFailures } from '../db/schema';
 
 export interface SignedInOfficer {
@@ -33,9 +34,8 @@ export async function createSession(db: Queryable, officerId: number, now: Date,
   return token;
 }
 
-/** The officer of a live token: known, not expired, not revoked, officer not disabled. */
-export async function officerOfToken(db: Queryable, token: string, now: Date): Promise<SignedInOfficer | undefined> {
-  const rows = await db
+const officerOfTokenQuery = preparedOnce((db) =>
+  db
     .select({
       id: officers.id,
       account: officers.account,
@@ -50,9 +50,20 @@ export async function officerOfToken(db: Queryable, token: string, now: Date): P
     .innerJoin(officers, eq(officers.id, sessions.officerId))
     .innerJoin(departments, eq(departments.code, officers.departmentCode))
     .where(
-      and(eq(sessions.tokenHash, hashToken(token)), isNull(sessions.revokedAt), gt(sessions.expiresAt, now), eq(officers.disabled, false)),
+      and(
+        eq(sessions.tokenHash, sql.placeholder('tokenHash')),
+        isNull(sessions.revokedAt),
+        gt(sessions.expiresAt, sql.placeholder('now')),
+        eq(officers.disabled, false),
+      ),
     )
-    .limit(1);
+    .limit(1)
+    .prepare('officer_of_token'),
+);
+
+/** The officer of a live token: known, not expired, not revoked, officer not disabled. Runs on every call. */
+export async function officerOfToken(db: Queryable, token: string, now: Date): Promise<SignedInOfficer | undefined> {
+  const rows = await officerOfTokenQuery(db).execute({ tokenHash: hashToken(token), now });
   return rows[0];
 }
 

@@ -7,11 +7,12 @@ import { checklistOfType, isFieldCode, type FieldCode, type HubSlice, type Probl
 import { eq, sql } from 'drizzle-orm';
 import type { Database, Queryable } from '../db/client';
 import { pgErrorCode, PgError } from '../db/errors';
+import { preparedOnce } from '../db/prepared';
 import { enterprises, inspectionDrafts } from '../db/schema';
 import { Refusal } from '../http/envelope';
 import { acceptPhotoList } from '../photos/photoLists';
 import { ENTERPRISE_UNKNOWN, enterpriseExists } from './enterprises';
-import { draftProblems, loadChoiceTables, type ChoiceTables } from './problems';
+import { choiceTablesJson, choiceTablesOf, draftProblems, loadChoiceTables, type ChoiceTables } from './problems';
 
 export const DraftMessage = {
   noKeys: '请选择要删除的问题项',
@@ -31,17 +32,37 @@ function text(value: unknown): string {
   return value === undefined || value === null ? '' : String(value);
 }
 
-/** The draft of an enterprise (an empty one when none was saved yet); refused for an unknown enterprise. */
-export async function readDraft(db: Queryable, enterpriseId: number): Promise<Draft> {
-  const rows = await db
-    .select({ enterpriseId: enterprises.id, answers: inspectionDrafts.answers, deletedItems: inspectionDrafts.deletedItems })
+const draftColumns = { enterpriseId: enterprises.id, answers: inspectionDrafts.answers, deletedItems: inspectionDrafts.deletedItems };
+
+const draftQuery = preparedOnce((db) =>
+  db
+    .select(draftColumns)
     .from(enterprises)
     .leftJoin(inspectionDrafts, eq(inspectionDrafts.enterpriseId, enterprises.id))
-    .where(eq(enterprises.id, enterpriseId))
-    .limit(1);
-  const row = rows[0];
+    .where(eq(enterprises.id, sql.placeholder('enterpriseId')))
+    .limit(1)
+    .prepare('read_draft'),
+);
+
+/** The draft and the code tables its problems are derived with, in one round trip: the hub's every load. */
+const draftAndTablesQuery = preparedOnce((db) =>
+  db
+    .select({ ...draftColumns, tables: choiceTablesJson })
+    .from(enterprises)
+    .leftJoin(inspectionDrafts, eq(inspectionDrafts.enterpriseId, enterprises.id))
+    .where(eq(enterprises.id, sql.placeholder('enterpriseId')))
+    .limit(1)
+    .prepare('read_draft_and_tables'),
+);
+
+function draftOf(row: { answers: Record<string, unknown> | null; deletedItems: Record<string, unknown> | null } | undefined): Draft {
   if (!row) throw new Refusal(ENTERPRISE_UNKNOWN);
   return { answers: row.answers ?? {}, deletedItems: row.deletedItems ?? {} };
+}
+
+/** The draft of an enterprise (an empty one when none was saved yet); refused for an unknown enterprise. */
+export async function readDraft(db: Queryable, enterpriseId: number): Promise<Draft> {
+  return draftOf((await draftQuery(db).execute({ enterpriseId }))[0]);
 }
 
 /** A problem item as the hub reads it: photos and remark always text. */
@@ -58,7 +79,9 @@ export function draftItems(draft: Draft, tables: ChoiceTables): DraftItem[] {
 }
 
 export async function hubSlice(db: Queryable, enterpriseId: number): Promise<DraftHubSlice> {
-  const [draft, tables] = await Promise.all([readDraft(db, enterpriseId), loadChoiceTables(db)]);
+  const [row] = await draftAndTablesQuery(db).execute({ enterpriseId });
+  const draft = draftOf(row);
+  const tables = choiceTablesOf(row!.tables);
   return { xzcfqk: text(draft.answers.xzcfqk), wtzhpj: text(draft.answers.wtzhpj), list: draftItems(draft, tables) };
 }
 

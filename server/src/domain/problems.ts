@@ -5,7 +5,7 @@
  * answers, nor values that no entry holds.
  */
 import { CHECKLISTS, hiddenRows, problemTitle, type ChecklistItem, type ChoiceItem, type FieldCode } from '@hjzf/contract';
-import { asc, inArray } from 'drizzle-orm';
+import { inArray, sql } from 'drizzle-orm';
 import type { Queryable } from '../db/client';
 import { codeEntries } from '../db/schema';
 
@@ -79,18 +79,30 @@ export function draftProblems(answers: Answers, deleted: DeletedItems, tables: C
 
 const CHOICE_TABLES = [...new Set(CHECKLISTS.flatMap((checklist) => checklist.items.filter(isChoice).map((item) => item.table)))];
 
-/** The entries of every table a checklist answers from, in one query. */
-export async function loadChoiceTables(db: Queryable): Promise<ChoiceTables> {
-  const rows = await db
-    .select({ tableName: codeEntries.tableName, dmz: codeEntries.dmz, dmmc: codeEntries.dmmc, isProblem: codeEntries.isProblem })
-    .from(codeEntries)
-    .where(inArray(codeEntries.tableName, CHOICE_TABLES))
-    .orderBy(asc(codeEntries.tableName), asc(codeEntries.position));
+/**
+ * The entries of every table a checklist answers from, as one JSON value
+ * `[[table, dmz, dmmc, isProblem], …]` in table order. One value rather than a row
+ * per entry: turning a hundred rows into objects would cost more than the rest of a request.
+ */
+export const choiceTablesJson = sql<ChoiceTablesJson>`(
+  select json_agg(json_build_array(${codeEntries.tableName}, ${codeEntries.dmz}, ${codeEntries.dmmc}, ${codeEntries.isProblem})
+    order by ${codeEntries.tableName}, ${codeEntries.position})
+  from ${codeEntries} where ${inArray(codeEntries.tableName, CHOICE_TABLES)})`;
+
+export type ChoiceTablesJson = Array<[tableName: string, dmz: string, dmmc: string, isProblem: boolean]> | null;
+
+export function choiceTablesOf(json: ChoiceTablesJson): ChoiceTables {
   const tables = new Map<string, TableEntry[]>();
-  for (const { tableName, ...entry } of rows) {
+  for (const [tableName, dmz, dmmc, isProblem] of json ?? []) {
     const entries = tables.get(tableName);
-    if (entries) entries.push(entry);
-    else tables.set(tableName, [entry]);
+    if (entries) entries.push({ dmz, dmmc, isProblem });
+    else tables.set(tableName, [{ dmz, dmmc, isProblem }]);
   }
   return tables;
+}
+
+/** The entries of every table a checklist answers from, in one query. */
+export async function loadChoiceTables(db: Queryable): Promise<ChoiceTables> {
+  const result = await db.execute<{ tables: ChoiceTablesJson }>(sql`select ${choiceTablesJson} as tables`);
+  return choiceTablesOf(result.rows[0]?.tables ?? null);
 }
