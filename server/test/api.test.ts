@@ -155,3 +155,17 @@ describe('the OpenAPI description', () => {
     expect(document.paths[Endpoint.statistics]?.post?.requestBody).toBeUndefined();
   });
 });
+
+describe('the benchmark’s reference routes', () => {
+  it('exist only when the benchmark asks for them, and then behind the bearer check', async () => {
+    expect(app.apiRoutes.some((route) => route.path.startsWith('/bench'))).toBe(false);
+    expect((await api(app, 'GET', '/bench/nothing', { token })).body).toEqual({ code: 400, msg: '接口不存在' });
+    const bench = await testApp(database.db, { benchRoutes: true });
+    try {
+      expect((await api(bench, 'GET', '/bench/nothing', { token })).body.code).toBe(200);
+      expect((await api(bench, 'GET', '/bench/nothing')).body.code).toBe(401);
+    } finally {
+      await bench.close();
+    }
+  });
+});
