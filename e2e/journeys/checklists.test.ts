@@ -49,7 +49,7 @@ describe.skipIf(!hasBrowser)('the checklists of an inspection', () => {
 
   it('answers, saves and reopens checklists, and the hub and history show what the server derives', async () => {
     const token = await signIn(origin, 'zhifa01');
-    const { enterprise, keyword } = await freshEnterprise(token);
+    const { enterprise, keyword } = await freshEnterprise(origin, token);
     const { page, context } = await phones.newPhone();
     await signInOnPhone(page, true);
     await openHub(page, enterprise, keyword);

@@ -9,7 +9,7 @@ describe.skipIf(!hasBrowser)('an inspection from the company list to its submiss
 
   it('finds the enterprise, prunes and submits its problems, and the history and city figures follow', async () => {
     const token = await signIn(origin, 'zhifa01');
-    const { enterprise, keyword } = await freshEnterprise(token);
+    const { enterprise, keyword } = await freshEnterprise(origin, token);
     const before = (await call<CityStatistics>(origin, token, 'POST', '/sjtj')).data;
 
     // Answers saved beforehand, as the checklists save them.

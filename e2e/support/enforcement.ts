@@ -2,7 +2,6 @@
 import type { Page } from 'playwright-core';
 import { CODE_TABLE_ENTRIES } from '../../server/src/seed/codeTableEntries';
 import { call } from './api';
-import { origin } from './journey';
 import { DEMO_PASSWORD } from './server';
 
 export interface Entry {
@@ -28,7 +27,7 @@ export function entryText(table: keyof typeof CODE_TABLE_ENTRIES, dmz: string): 
  * its name that finds it on the overview as the only enterprise of that name. Journeys that
  * submit leave their enterprise inspected, so the next journey takes another.
  */
-export async function freshEnterprise(token: string): Promise<{ enterprise: Entry; keyword: string }> {
+export async function freshEnterprise(origin: string, token: string): Promise<{ enterprise: Entry; keyword: string }> {
   const answer = await fetch(`${origin}/hjzf/webapi/hjzf/list2?all=4&qymc=`, { headers: { Authorization: `Bearer ${token}` } });
   const rows = ((await answer.json()) as { rows: Entry[] }).rows;
   for (const enterprise of rows) {
