@@ -1,9 +1,9 @@
 import { CATEGORIES, countField, Endpoint } from '@hjzf/contract';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { enterprises, inspections, nextInspectionSerial, problemItems, type ProblemStatus } from '../src/db/schema';
+import type { ProblemStatus } from '../src/db/schema';
 import type { Database } from '../src/db/client';
-import { eq } from 'drizzle-orm';
+import { addEnterprise, addInspection } from './fixtures';
 import { addOfficer, api, freshDatabase, signInAs, testApp, type TestDatabase } from './helpers';
 
 let database: TestDatabase;
@@ -11,25 +11,9 @@ let app: FastifyInstance;
 let token: string;
 let officerId: number;
 
-async function enterprise(db: Database, qymc: string): Promise<number> {
-  const [row] = await db.insert(enterprises).values({ qymc }).returning({ id: enterprises.id });
-  return row!.id;
-}
-
-/** A submitted inspection with its items; the latest one of an enterprise is recorded as such. */
-async function inspection(db: Database, enterpriseId: number, day: string, items: Array<[tag: string, status: ProblemStatus]>) {
-  const submittedAt = new Date(`${day}T09:00:00Z`);
-  const [row] = await db
-    .insert(inspections)
-    .values({ jclsh: nextInspectionSerial(submittedAt), enterpriseId, officerId, submittedAt })
-    .returning({ id: inspections.id });
-  if (items.length > 0) {
-    await db
-      .insert(problemItems)
-      .values(items.map(([tag, status], position) => ({ inspectionId: row!.id, position, tag, status, title: tag, result: '不符合' })));
-  }
-  await db.update(enterprises).set({ latestInspectionId: row!.id }).where(eq(enterprises.id, enterpriseId));
-}
+const enterprise = (db: Database, qymc: string) => addEnterprise(db, qymc);
+const inspection = (db: Database, enterpriseId: number, day: string, items: Array<[tag: string, status: ProblemStatus]>) =>
+  addInspection(db, enterpriseId, officerId, new Date(`${day}T09:00:00Z`), items);
 
 beforeAll(async () => {
   database = await freshDatabase();
