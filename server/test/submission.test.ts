@@ -3,6 +3,7 @@ import { asc, eq, sql } from 'drizzle-orm';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { enterprises, inspectionDrafts, inspections, problemItems } from '../src/db/schema';
+import { SubmissionMessage } from '../src/domain/submission';
 import { addCodeTables, addEnterprise } from './fixtures';
 import { addOfficer, api, freshDatabase, signInAs, testApp, type TestDatabase } from './helpers';
 
@@ -98,11 +99,26 @@ describe('submitting an inspection', () => {
     expect(enterprise!.latestInspectionId).toBe(third!.id);
   });
 
-  it('accepts an enterprise without a draft: an inspection that found nothing', async () => {
+  it('accepts a draft that found nothing, and refuses an enterprise without a draft', async () => {
     const qyid = await newEnterprise();
+    expect(await submit(qyid, { xzcfqk: '无', wtzhpj: '未发现问题' })).toEqual({ code: 400, msg: SubmissionMessage.nothingToSubmit });
+    expect(await inspectionsOf(qyid)).toEqual([]);
+    expect(await database.db.select().from(inspectionDrafts).where(eq(inspectionDrafts.enterpriseId, qyid))).toEqual([]);
+
+    await save({ qyid, xzcfqk: '无', wtzhpj: '未发现问题', jca0102: '1' });
     expect(await submit(qyid, { xzcfqk: '无', wtzhpj: '未发现问题' })).toMatchObject({ code: 200 });
     const [inspection] = await inspectionsOf(qyid);
-    expect(inspection).toMatchObject({ answers: {}, items: [] });
+    expect(inspection).toMatchObject({ answers: { jca0102: '1' }, items: [] });
+  });
+
+  it('refuses a repeated submission, which would otherwise mark every open problem rectified', async () => {
+    const qyid = await newEnterprise();
+    await save({ qyid, jca0102: '2' });
+    expect(await submit(qyid)).toMatchObject({ code: 200 });
+    expect(await submit(qyid)).toEqual({ code: 400, msg: SubmissionMessage.nothingToSubmit });
+    const [first, second] = await inspectionsOf(qyid);
+    expect(statuses(first!)).toEqual(['jca0102:new']);
+    expect(second).toBeUndefined();
   });
 
   it.each<[string, unknown, Record<string, unknown>, string]>([
@@ -122,17 +138,16 @@ describe('submitting an inspection', () => {
 });
 
 describe('submissions and saves that race', () => {
-  it('serialises two submissions: the second finds the draft the first emptied', async () => {
+  it('serialises two submissions: the second finds no draft and is refused', async () => {
     const qyid = await newEnterprise();
     await save({ qyid, jca0102: '2', jcd0101: '2' });
     const answers = await Promise.all([submit(qyid), submit(qyid)]);
-    expect(answers.map((answer) => answer.code)).toEqual([200, 200]);
+    expect(answers.map((answer) => answer.code).sort()).toEqual([200, 400]);
 
     const [first, second] = await inspectionsOf(qyid);
     expect(first!.answers).toEqual({ jca0102: '2', jcd0101: '2' });
     expect(statuses(first!)).toEqual(['jca0102:new', 'jcd0101:new']);
-    expect(second!.answers).toEqual({});
-    expect(statuses(second!)).toEqual(['jca0102:rectified', 'jcd0101:rectified']);
+    expect(second).toBeUndefined();
   });
 
   it('loses no save that arrives during a submission: it lands in the inspection or in the next draft', async () => {
@@ -170,8 +185,13 @@ describe('what a submission changes elsewhere', () => {
 describe('serial numbers', () => {
   it('keep counting past a million instead of repeating', async () => {
     await database.db.execute(sql`select setval('inspection_serial', 999999)`);
-    const first = await submit(await newEnterprise(), { xzcfqk: '无', wtzhpj: '无' });
-    const second = await submit(await newEnterprise(), { xzcfqk: '无', wtzhpj: '无' });
+    const drafted = async () => {
+      const qyid = await newEnterprise();
+      await save({ qyid, jca0102: '1' });
+      return qyid;
+    };
+    const first = await submit(await drafted(), { xzcfqk: '无', wtzhpj: '无' });
+    const second = await submit(await drafted(), { xzcfqk: '无', wtzhpj: '无' });
     expect([first.data, second.data]).toEqual([{ jclsh: 'JC202507021000000' }, { jclsh: 'JC202507021000001' }]);
   });
 });

@@ -2,7 +2,7 @@
  * Submitting a draft: in one transaction the draft becomes an inspection with its
  * problem items, sorted against the enterprise's previous inspection, and the draft
  * is emptied. Submissions for one enterprise queue on its draft row, so the second of
- * two racing ones finds the draft the first has emptied: no answer is lost or counted twice.
+ * two racing ones finds no draft and is refused: no answer is lost or counted twice.
  */
 import { splitPhotoList } from '@hjzf/contract';
 import { and, asc, eq, sql } from 'drizzle-orm';
@@ -18,6 +18,7 @@ import { draftProblems, loadChoiceTables } from './problems';
 export const SubmissionMessage = {
   noPenalty: '请输入行政处罚情况',
   noEvaluation: '请输入问题综合评价',
+  nothingToSubmit: '没有待提交的检查内容，请先填写检查表或暂存；刚提交的检查可在监察履历中查看',
 } as const;
 
 export interface Finding {
@@ -54,22 +55,28 @@ export interface Submission {
 type Transaction = Parameters<Parameters<Database['transaction']>[0]>[0];
 
 /**
- * The draft row, locked for the rest of the transaction; made (empty) when missing. An
- * upsert rather than SELECT … FOR UPDATE: when the row it waited for is deleted by a
- * submission that got there first, it takes the fresh empty row instead of nothing.
+ * The draft row, locked for the rest of the transaction. An upsert rather than
+ * SELECT … FOR UPDATE, so that a submission waiting for a row that the one before it
+ * deletes still queues on it. Without a draft there is nothing to submit: the second of
+ * two racing submissions, or a retry after an answer lost on a weak network, is refused
+ * instead of recording an empty inspection that would mark every open problem rectified.
+ * (The refusal rolls back the row the upsert made.)
  */
 async function lockDraft(tx: Transaction, enterpriseId: number): Promise<Draft> {
+  let row: (Draft & { made: boolean }) | undefined;
   try {
-    const [row] = await tx
+    [row] = await tx
       .insert(inspectionDrafts)
       .values({ enterpriseId })
       .onConflictDoUpdate({ target: inspectionDrafts.enterpriseId, set: { updatedAt: sql`${inspectionDrafts.updatedAt}` } })
-      .returning({ answers: inspectionDrafts.answers, deletedItems: inspectionDrafts.deletedItems });
-    return row ?? { answers: {}, deletedItems: {} };
+      // xmax is 0 on a row this statement inserted, and set on one it updated.
+      .returning({ answers: inspectionDrafts.answers, deletedItems: inspectionDrafts.deletedItems, made: sql<boolean>`(xmax = 0)` });
   } catch (error) {
     if (pgErrorCode(error) === PgError.foreignKeyViolation) throw new Refusal(ENTERPRISE_UNKNOWN);
     throw error;
   }
+  if (!row || row.made) throw new Refusal(SubmissionMessage.nothingToSubmit);
+  return row;
 }
 
 async function previousOpenFindings(tx: Transaction, enterpriseId: number): Promise<Finding[]> {
