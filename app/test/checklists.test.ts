@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { CHECKLISTS, management, solidWaste, wasteGas, water } from '@hjzf/contract';
+import { CHECKLISTS, management, solidWaste, wasteGas, water, type CodeEntry } from '@hjzf/contract';
 import { appNavigator } from '../src/shell/navigator';
 import { navigationsSettled, topScreen } from './app';
 import {
@@ -17,6 +17,7 @@ import {
   shownText,
   sliceOf,
   submitPanel,
+  tablesOf,
   threeEntries,
   tickBox,
   ticked,
@@ -88,6 +89,22 @@ describe('showing stored answers', () => {
     expect(panelOpen(app, 'jca0101')).toBe(false);
     await save(app);
     expect(savedBodies(server).map((body) => body.jca0101)).toEqual(['3,1', '1,3']);
+  });
+
+  it('matches values that the tables send as numbers with their texts, and sends them as texts', async () => {
+    const numbered = (name: string) => [1, 2, 3].map((dmz, i) => ({ dmz, dmmc: `${name}${'甲乙丙'[i]}` })) as unknown as CodeEntry[];
+    const { server, app } = await openChecklist(wasteGas, {
+      tables: tablesOf(wasteGas, { ccqlx: numbered('ccqlx'), yxzk: numbered('yxzk'), tlgy: numbered('tlgy') }),
+      stored: { jca0101: '3,1', jca0102: '2', jca0202: '' },
+    });
+    expect(['jca0101', 'jca0102', 'jca0202'].map((code) => shownText(app, code))).toEqual(['ccqlx甲,ccqlx丙', 'yxzk乙', 'yxzk甲']);
+    await openPanel(app, 'jca0101');
+    expect(ticked(app, 'jca0101')).toEqual(['ccqlx甲', 'ccqlx丙']);
+    await leavePanel(app, 'jca0101');
+    await pick(app, 'jca0201', 1);
+    server.on('/jcxx/tempAdd', ok());
+    await save(app);
+    expect(savedBodies(server)[0]).toMatchObject({ jca0101: '3,1', jca0102: '2', jca0201: '2', jca0202: '1' });
   });
 
   it.each([

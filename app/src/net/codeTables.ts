@@ -13,7 +13,18 @@ export async function loadCodeTables(names: readonly CodeTableName[]): Promise<C
   });
   if (answer === null) return null;
   const data = (answer as { data?: unknown }).data;
-  return typeof data === 'object' && data !== null ? (data as CodeTables) : {};
+  if (typeof data !== 'object' || data === null) return {};
+  const tables: CodeTables = {};
+  for (const [name, table] of Object.entries(data)) if (Array.isArray(table)) tables[name] = table.map(asEntry);
+  return tables;
+}
+
+const asText = (value: unknown): string => (value === null || value === undefined ? '' : String(value));
+
+/** A server may send a value as a number; it equals its decimal text, so every control compares texts. */
+function asEntry(entry: unknown): CodeEntry {
+  const { dmz, dmmc } = (typeof entry === 'object' && entry !== null ? entry : {}) as { dmz?: unknown; dmmc?: unknown };
+  return { dmz: asText(dmz), dmmc: asText(dmmc) };
 }
 
 /** One table of an answer; a table the answer lacks gives a control without entries. */
