@@ -57,7 +57,7 @@ describe('sorting findings against the previous inspection', () => {
   it('marks new, not rectified and rectified, keeping what the rectified item was', () => {
     const before = [finding('jca0102', '未运行', ['/yy/2025/01/02/a.jpg']), finding('jcc0101')];
     const now = [finding('jcc0101', '不符合'), finding('jch0101')];
-    expect(sortFindings(before, now).map((item) => [item.tag, item.status, item.result, item.img])).toEqual([
+    expect(sortFindings(before, now, () => true).map((item) => [item.tag, item.status, item.result, item.img])).toEqual([
       ['jcc0101', 'not_rectified', '不符合', []],
       ['jch0101', 'new', '不符合', []],
       ['jca0102', 'rectified', '未运行', ['/yy/2025/01/02/a.jpg']],
@@ -65,7 +65,7 @@ describe('sorting findings against the previous inspection', () => {
   });
 
   it('finds everything new on a first inspection, and nothing for a clean one', () => {
-    expect(sortFindings([], [finding('jca0102')]).map((item) => item.status)).toEqual(['new']);
-    expect(sortFindings([], [])).toEqual([]);
+    expect(sortFindings([], [finding('jca0102')], () => true).map((item) => item.status)).toEqual(['new']);
+    expect(sortFindings([], [], () => true)).toEqual([]);
   });
 });

@@ -85,7 +85,7 @@ describe('submitting an inspection', () => {
     await submit(qyid);
     await save({ qyid, jca0102: '3', jcc0101: '1', jch0101: '2' });
     await submit(qyid);
-    await save({ qyid, jcc0101: '2' });
+    await save({ qyid, jcc0101: '2', jca0102: '1', jch0101: '1' });
     await submit(qyid);
 
     const [first, second, third] = await inspectionsOf(qyid);
@@ -97,6 +97,20 @@ describe('submitting an inspection', () => {
     expect(statuses(third!)).toEqual(['jcc0101:new', 'jca0102:rectified', 'jch0101:rectified']);
     const [enterprise] = await database.db.select().from(enterprises).where(eq(enterprises.id, qyid));
     expect(enterprise!.latestInspectionId).toBe(third!.id);
+  });
+
+  it('keeps a problem open when the next inspection leaves its checklist unanswered', async () => {
+    const qyid = await newEnterprise();
+    await save({ qyid, jca0102: '2', jcc0101: '2' });
+    await submit(qyid);
+    // Only the hazardous-waste checklist this time: the waste-gas finding was not looked at.
+    await save({ qyid, jcc0101: '1' });
+    await submit(qyid);
+
+    const [, second] = await inspectionsOf(qyid);
+    expect(statuses(second!)).toEqual(['jca0102:not_rectified', 'jcc0101:rectified']);
+    expect(second!.items[0]).toMatchObject({ title: '除尘设施运行状况', result: '不正常运行' });
+    expect((await api(app, 'GET', `${Endpoint.inspectionHistory}?qyid=${qyid}`, { token })).body.data).toMatchObject([{ count: 1 }, { count: 2 }]);
   });
 
   it('accepts a draft that found nothing, and refuses an enterprise without a draft', async () => {

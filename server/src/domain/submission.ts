@@ -35,14 +35,22 @@ export interface SortedFinding extends Finding {
 
 /**
  * Found now and not before: new. Open before and found again: not rectified. Open
- * before and not found now: rectified, as it was recorded then.
+ * before and answered now without being found: rectified, as it was recorded then.
+ * Open before and left unanswered now (its checklist was not filled in this time):
+ * still not rectified, as recorded then, since nobody saw it put right.
  */
-export function sortFindings(previousOpen: readonly Finding[], found: readonly Finding[]): SortedFinding[] {
+export function sortFindings(
+  previousOpen: readonly Finding[],
+  found: readonly Finding[],
+  answered: (tag: string) => boolean,
+): SortedFinding[] {
   const before = new Set(previousOpen.map((item) => item.tag));
   const now = new Set(found.map((item) => item.tag));
+  const gone = previousOpen.filter((item) => !now.has(item.tag));
   return [
     ...found.map((item) => ({ ...item, status: before.has(item.tag) ? ('not_rectified' as const) : ('new' as const) })),
-    ...previousOpen.filter((item) => !now.has(item.tag)).map((item) => ({ ...item, status: 'rectified' as const })),
+    ...gone.filter((item) => !answered(item.tag)).map((item) => ({ ...item, status: 'not_rectified' as const })),
+    ...gone.filter((item) => answered(item.tag)).map((item) => ({ ...item, status: 'rectified' as const })),
   ];
 }
 
@@ -59,7 +67,7 @@ type Transaction = Parameters<Parameters<Database['transaction']>[0]>[0];
  * SELECT … FOR UPDATE, so that a submission waiting for a row that the one before it
  * deletes still queues on it. Without a draft there is nothing to submit: the second of
  * two racing submissions, or a retry after an answer lost on a weak network, is refused
- * instead of recording an empty inspection that would mark every open problem rectified.
+ * instead of recording a second, empty inspection of the same visit.
  * (The refusal rolls back the row the upsert made.)
  */
 async function lockDraft(tx: Transaction, enterpriseId: number): Promise<Draft> {
@@ -134,7 +142,7 @@ export async function submitInspection(
       .returning({ id: inspections.id, jclsh: inspections.jclsh });
     if (!inspection) throw new Error('the inspection was not written');
 
-    const items = sortFindings(previous, found);
+    const items = sortFindings(previous, found, (tag) => Object.hasOwn(draft.answers, tag));
     if (items.length > 0) {
       await tx.insert(problemItems).values(items.map((item, position) => ({ ...item, position, inspectionId: inspection.id })));
     }
