@@ -125,6 +125,14 @@ describe('throttling of failed sign-ins', () => {
     advance(minutes(15));
     expect((await login('li', PASSWORD)).body.code).toBe(200);
   });
+
+  it('lets no guess of a parallel burst through once the burst has locked the account', async () => {
+    await addOfficer(database.db, { account: 'zhou', password: PASSWORD });
+    const guesses = [...Array.from({ length: 20 }, (_, n) => `guess${n}x`), PASSWORD];
+    const answers = await Promise.all(guesses.map((guess) => login('zhou', guess)));
+    expect(answers.at(-1)!.body).toEqual({ code: 400, msg: '登录失败次数过多，请15分钟后再试' });
+    expect(answers.every((answer) => answer.body.token === undefined)).toBe(true);
+  });
 });
 
 describe('sessions', () => {

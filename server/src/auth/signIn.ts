@@ -60,6 +60,15 @@ async function recordFailure(db: Database, account: string, now: Date): Promise<
   return row ?? { failures: 1, lockedUntil: null };
 }
 
+/** The refusal of an account that is locked at `now`, if it is. */
+async function lockOf(db: Database, account: string, now: Date): Promise<SignInResult | undefined> {
+  const [throttle] = await db.select().from(signInFailures).where(eq(signInFailures.account, account));
+  if (throttle?.lockedUntil && throttle.lockedUntil > now) {
+    return { ok: false, msg: SignInMessage.locked(minutesLeft(throttle.lockedUntil, now)) };
+  }
+  return undefined;
+}
+
 export async function signIn(deps: SignInDeps, username: string, password: string): Promise<SignInResult> {
   const account = username.trim();
   const secret = password.trim();
@@ -68,10 +77,8 @@ export async function signIn(deps: SignInDeps, username: string, password: strin
 
   const { db } = deps;
   const now = deps.now();
-  const [throttle] = await db.select().from(signInFailures).where(eq(signInFailures.account, account));
-  if (throttle?.lockedUntil && throttle.lockedUntil > now) {
-    return { ok: false, msg: SignInMessage.locked(minutesLeft(throttle.lockedUntil, now)) };
-  }
+  const lockedAnswer = await lockOf(db, account, now);
+  if (lockedAnswer) return lockedAnswer;
 
   const [officer] = await db
     .select({
@@ -93,6 +100,10 @@ export async function signIn(deps: SignInDeps, username: string, password: strin
     if (failure.lockedUntil) return { ok: false, msg: SignInMessage.locked(minutesLeft(failure.lockedUntil, now)) };
     return { ok: false, msg: SignInMessage.wrong };
   }
+  // Asked again after the slow password check: guesses sent all at once each passed the
+  // first question before any of them had failed, and the lock they set must hold them all.
+  const lockedSince = await lockOf(db, account, now);
+  if (lockedSince) return lockedSince;
   if (officer.disabled) return { ok: false, msg: SignInMessage.disabled };
 
   await db.delete(signInFailures).where(eq(signInFailures.account, account));
