@@ -59,4 +59,24 @@ describe.skipIf(!hasBrowser)('first start and sign-in', () => {
     expect(await page.getByText('登 录').isVisible()).toBe(true);
     await context.close();
   });
+
+  it('keeps the home screen usable while its figures load: only the indicator box covers it', async () => {
+    const { context, page } = await phones.newPhone();
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route('**/hjzf/webapi/sjtj', async (route) => {
+      await held;
+      await route.continue();
+    });
+    await page.goto('/');
+    await page.getByText('同意并继续').click();
+    await page.getByPlaceholder('请输入账号').fill('zhifa01');
+    await page.getByPlaceholder('请输入密码').fill(DEMO_PASSWORD);
+    await page.getByText('登 录').click();
+    await page.getByText('加载中..').waitFor();
+    await page.getByText('环境执法', { exact: true }).click();
+    await page.getByPlaceholder('请输入企业名称').waitFor();
+    release();
+    await context.close();
+  });
 });
