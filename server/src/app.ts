@@ -14,6 +14,7 @@ import { registerBearerCheck } from './auth/bearer';
 import type { Database } from './db/client';
 import type { ApiRoute, AppDeps } from './http/context';
 import { Message, refused } from './http/envelope';
+import { NoQuery } from './http/schemas';
 import { apiErrorHandler } from './http/errors';
 import { createLogger } from './http/logging';
 import { registerStaticFiles } from './http/staticFiles';
@@ -88,6 +89,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
         const path = route.url.slice(API_BASE_PATH.length) || '/';
         const isPublic = PUBLIC_ENDPOINTS.includes(path);
         route.config = { ...route.config, public: isPublic };
+        // A route that takes no query still refuses one, like an unknown member of a body.
+        route.schema = { ...route.schema, querystring: route.schema?.querystring ?? NoQuery };
         for (const method of [route.method].flat()) {
           if (method !== 'HEAD') app.apiRoutes.push({ method, path, public: isPublic, schema: route.schema });
         }

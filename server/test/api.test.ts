@@ -83,6 +83,21 @@ describe('the envelope', () => {
     expect(response.json()).toEqual({ code: 400, msg });
   });
 
+  it('refuses a query parameter that the route does not take', async () => {
+    for (const route of app.apiRoutes) {
+      expect({ route: route.path, query: route.schema?.querystring }).toMatchObject({ route: route.path, query: { additionalProperties: false } });
+    }
+    for (const [method, path] of [
+      ['POST', Endpoint.login],
+      ['POST', `${Endpoint.codeTables}?codes=yxzk&`],
+      ['POST', `${Endpoint.statistics}?`],
+      ['GET', `${Endpoint.enterprise}/1?`],
+    ] as const) {
+      const { body } = await api(app, method, `${path}${path.includes('?') ? '' : '?'}zz=1`, { token });
+      expect({ path, body }).toEqual({ path, body: { code: 400, msg: '请求参数含有未知字段：zz' } });
+    }
+  });
+
   it.each(['application/json', 'text/plain;charset=UTF-8', 'application/octet-stream'])('takes an empty body labelled %s as no body', async (type) => {
     const response = await call({ path: Endpoint.statistics, type, payload: '' });
     expect(response.json()).toMatchObject({ code: 200 });

@@ -13,3 +13,6 @@ export const EnterpriseListEntry = Type.Object({ qyid: Type.String(), qymc: Type
 export function Query<T extends Parameters<typeof Type.Object>[0]>(properties: T) {
   return Type.Object(properties, { additionalProperties: false });
 }
+
+/** The query of a route that takes none. */
+export const NoQuery = Query({});

@@ -3,6 +3,7 @@ import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typ
 import { Endpoint } from '@hjzf/contract';
 import { loadCodeTables, requestedTables } from '../domain/codeTables';
 import { NoBody, ok, standardAnswer } from '../http/envelope';
+import { Query } from '../http/schemas';
 
 const CodeEntry = Type.Object({ dmz: Type.String(), dmmc: Type.String() });
 
@@ -11,7 +12,7 @@ export const codeRoutes: FastifyPluginAsyncTypebox = async (api) => {
     Endpoint.codeTables,
     {
       schema: {
-        querystring: Type.Object({ codes: Type.Optional(Type.String({ maxLength: 2000 })) }),
+        querystring: Query({ codes: Type.Optional(Type.String({ maxLength: 2000 })) }),
         body: NoBody,
         response: { 200: standardAnswer(Type.Record(Type.String(), Type.Array(CodeEntry))) },
       },
