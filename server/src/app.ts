@@ -86,6 +86,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(
     async (api) => {
       api.addHook('onRoute', (route) => {
+        if (route.config?.catchAll) return;
         const path = route.url.slice(API_BASE_PATH.length) || '/';
         const isPublic = PUBLIC_ENDPOINTS.includes(path);
         route.config = { ...route.config, public: isPublic };
@@ -111,6 +112,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       await api.register(qyxxRoutes);
       await api.register(jcxxRoutes);
       if (options.benchRoutes) await api.register(benchRoutes);
+      // The built app's catch-all route would otherwise take every GET below the API
+      // prefix that no API route has, and answer it with the app's page-not-found.
+      // These routes sit behind the bearer check like every other.
+      const notFound = { config: { catchAll: true } };
+      api.all('/', notFound, async () => refused(Message.notFound));
+      api.all('/*', notFound, async () => refused(Message.notFound));
     },
     { prefix: API_BASE_PATH },
   );

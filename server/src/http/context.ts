@@ -32,6 +32,8 @@ declare module 'fastify' {
   interface FastifyContextConfig {
     /** Answers without a bearer token. */
     public?: boolean;
+    /** The API's answer to paths and methods it does not have. */
+    catchAll?: boolean;
   }
 }
 
