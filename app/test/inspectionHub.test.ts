@@ -46,6 +46,21 @@ describe('hub loading', () => {
     expect(app.findAll('.hub-tile').map((t) => t.text())).toEqual(CATEGORIES.map((c) => c.label));
   });
 
+  it('takes no typing until its slice is in, while its tiles stay live', async () => {
+    const server = fakeServer();
+    const loading = server.hold('/jcxx/init');
+    const app = await startAt(HUB, { qyid: 'Q7' });
+    expect([PENALTY, EVALUATION].map((p) => text(app, p).attributes('readonly'))).toEqual(['', '']);
+    const open = vi.spyOn(appNavigator, 'open').mockResolvedValue(true);
+    await app.findAll('.hub-tile')[0]!.trigger('click');
+    expect(open).toHaveBeenCalledWith(CATEGORIES[0]!.screen, { qyid: 'Q7' }, { from: HUB });
+
+    loading.release(draft('已立案', ''));
+    await settle();
+    expect(text(app, PENALTY).element.value).toBe('已立案');
+    expect([PENALTY, EVALUATION].map((p) => text(app, p).attributes('readonly'))).toEqual([undefined, undefined]);
+  });
+
   it('shows a failed load in a toast and leaves the screen empty', async () => {
     const { app } = await openHub(refused('令牌已失效', 401));
     expect(await visibleToasts()).toEqual(['令牌已失效']);
@@ -206,6 +221,63 @@ describe('"提交"', () => {
     expect([text(app, PENALTY).element.value, text(app, EVALUATION).element.value]).toEqual(['罚款', '评价']);
     expect(rowTitles(app)).toEqual(['问题a']);
     expect(app.find('.problem-item .van-checkbox').attributes('aria-checked')).toBe('true');
+  });
+});
+
+describe('one action at a time', () => {
+  it('a second "暂存" or "删除" while the first is on its way sends nothing, and the button shows it is busy', async () => {
+    const { server, app } = await openHub(draft('罚款', '评价', [item('a'), item('b')]));
+    const saving = server.hold('/jcxx/tempAdd');
+    await press(app, '.bottom-bar button');
+    await press(app, '.bottom-bar button');
+    expect(saving.waiting).toBe(1);
+    expect(saveButton(app).classes()).toContain('van-button--loading');
+    // Every action of the screen waits for the one under way.
+    await tick(app, 0);
+    await press(app, '.hub-delete');
+    await submit(app);
+    expect(await questionShown()).toBe(false);
+    saving.release(ok());
+    await settle();
+    expect(saveButton(app).classes()).not.toContain('van-button--loading');
+
+    const deleting = server.hold('/jcxx/tempDelete');
+    await press(app, '.hub-delete');
+    await press(app, '.hub-delete');
+    expect(deleting.waiting).toBe(1);
+    expect(app.find('.hub-delete').attributes('aria-busy')).toBe('true');
+    deleting.release(ok());
+    await settle();
+    expect(rowTitles(app)).toEqual(['问题b']);
+    expect(server.to('/jcxx/tempAdd')).toHaveLength(1);
+    expect(server.to('/jcxx/tempDelete')).toHaveLength(1);
+  });
+
+  it('a second "提交" while the question is open or the submission is on its way asks nothing and sends nothing', async () => {
+    const { server, app } = await openHub(draft('罚款', '评价', [item('a')]));
+    server.hold('/hjzf/qylllb');
+    const submitting = server.hold('/jcxx/add');
+    await submit(app);
+    await submit(app);
+    expect(document.querySelectorAll('.van-dialog')).toHaveLength(1);
+    await pressDialogButton('是');
+    expect(app.find('.van-nav-bar__right [aria-busy="true"]').exists()).toBe(true);
+    await submit(app);
+    expect(await questionShown()).toBe(false);
+    submitting.release(ok());
+    await navigationsSettled();
+    expect(server.to('/jcxx/add')).toHaveLength(1);
+    expect(topScreen()).toBe('huanjingzhifa/zhifashouye/index');
+  });
+
+  it('after a refused submission the next "提交" asks again', async () => {
+    const { server, app } = await openHub(draft('罚款', '评价', [item('a')]));
+    server.on('/jcxx/add', refused('提交失败'));
+    await submit(app);
+    await pressDialogButton('是');
+    await pressDialogButton('确定');
+    await submit(app);
+    expect(await questionShown()).toBe(true);
   });
 });
 
