@@ -3,7 +3,7 @@
 import { CHECKLISTS, type ChoiceItem } from '@hjzf/contract';
 import { sql } from 'drizzle-orm';
 import type { Database } from '../server/src/db/client';
-import { nextInspectionSerial } from '../server/src/db/schema';
+import { nextInspectionSerial } from '../server/src/domain/inspectionSerial';
 import { cleanAnswers } from '../server/src/seed/demoInspections';
 import { CODE_TABLE_ENTRIES } from '../server/src/seed/codeTableEntries';
 import { DISTRICTS } from '../server/src/seed/demoRegions';

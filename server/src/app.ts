@@ -10,7 +10,7 @@ import { API_BASE_PATH, PUBLIC_ENDPOINTS } from '@hjzf/contract';
 import Fastify, { type FastifyBaseLogger, type FastifyInstance } from 'fastify';
 import type { DestinationStream } from 'pino';
 import { setTimeout as delay } from 'node:timers/promises';
-import { registerBearerCheck } from './auth/bearer';
+import { registerBearerCheck } from './http/bearerCheck';
 import type { Database } from './db/client';
 import type { ApiRoute, AppDeps } from './http/context';
 import { Message, refused } from './http/envelope';

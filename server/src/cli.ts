@@ -9,7 +9,7 @@ import { readSettings, SettingsError, type Settings } from './config';
 import { ClusterError, clusterUrl, readClusterInfo } from './db/cluster';
 import { connect, migrateDatabase, openDatabase, type Database } from './db/client';
 import { DataDirBusyError, lockHolder } from './db/dataDirLock';
-import { Refusal } from './http/envelope';
+import { Refusal } from './domain/refusal';
 
 const HELP = `移动执法服务器管理工具 / Administration of the enforcement server
 

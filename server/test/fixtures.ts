@@ -2,7 +2,8 @@
 import { CODE_TABLE_NAMES } from '@hjzf/contract';
 import { eq } from 'drizzle-orm';
 import type { Database } from '../src/db/client';
-import { codeEntries, enterprises, inspections, nextInspectionSerial, problemItems, type ProblemStatus } from '../src/db/schema';
+import { codeEntries, enterprises, inspections, problemItems, type ProblemStatus } from '../src/db/schema';
+import { nextInspectionSerial } from '../src/domain/inspectionSerial';
 import { CODE_TABLE_ENTRIES } from '../src/seed/codeTableEntries';
 
 /** The code tables of a new installation, problem flags included. */

@@ -2,7 +2,7 @@
 import { asc, eq } from 'drizzle-orm';
 import type { Database } from '../db/client';
 import { departments, officers } from '../db/schema';
-import { Refusal } from '../http/envelope';
+import { Refusal } from '../domain/refusal';
 import { hashPassword, passwordProblem } from './passwords';
 import { revokeSessionsOf } from './sessions';
 

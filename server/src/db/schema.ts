@@ -4,7 +4,7 @@
  * Photo lists are kept as arrays of stored photo names; the wire form
  * ("name == name == ") is made when a record is sent.
  */
-import { sql, type SQL } from 'drizzle-orm';
+import { sql } from 'drizzle-orm';
 import {
   type AnyPgColumn,
   bigint,
@@ -21,7 +21,6 @@ import {
   timestamp,
   uniqueIndex,
 } from 'drizzle-orm/pg-core';
-import { CITY_TIME_ZONE } from '../domain/cityTime';
 
 const createdAt = () => timestamp('created_at', { withTimezone: true }).notNull().defaultNow();
 const updatedAt = () => timestamp('updated_at', { withTimezone: true }).notNull().defaultNow();
@@ -191,15 +190,6 @@ export const inspectionDrafts = pgTable('inspection_drafts', {
 });
 
 export const inspectionSerial = pgSequence('inspection_serial');
-
-/**
- * `JC`, the submission date and a running number of at least six digits: unique and
- * readable on paper. Past 999999 the number grows a digit rather than being cut short.
- */
-export function nextInspectionSerial(date: SQL | Date): SQL<string> {
-  const day = date instanceof Date ? sql`${date.toISOString()}::timestamptz` : date;
-  return sql<string>`'JC' || to_char(${day} at time zone ${sql.raw(`'${CITY_TIME_ZONE}'`)}, 'YYYYMMDD') || to_char(nextval('inspection_serial'), 'FM999999999000000')`;
-}
 
 export const inspections = pgTable(
   'inspections',

@@ -9,7 +9,7 @@ import type { Database, Queryable } from '../db/client';
 import { pgErrorCode, PgError } from '../db/errors';
 import { preparedOnce } from '../db/prepared';
 import { enterprises, inspectionDrafts } from '../db/schema';
-import { Refusal } from '../http/envelope';
+import { Refusal } from './refusal';
 import { acceptPhotoList } from '../photos/photoLists';
 import { ENTERPRISE_UNKNOWN, enterpriseExists } from './enterprises';
 import { choiceTablesJson, choiceTablesOf, draftProblems, loadChoiceTables, type ChoiceTables } from './problems';

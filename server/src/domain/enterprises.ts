@@ -3,7 +3,7 @@ import { joinPhotoList, type EnterpriseRecord, type ProjectRecord } from '@hjzf/
 import { asc, eq } from 'drizzle-orm';
 import type { Queryable } from '../db/client';
 import { enterprises, projects } from '../db/schema';
-import { Refusal } from '../http/envelope';
+import { Refusal } from './refusal';
 import { idText, parseId } from './ids';
 
 export const ENTERPRISE_UNKNOWN = '企业不存在';

@@ -6,7 +6,7 @@
 import { EnterpriseGroup, RiskLevel, type EnterpriseGroups, type EnterpriseListEntry } from '@hjzf/contract';
 import { sql, type SQL } from 'drizzle-orm';
 import type { Queryable } from '../db/client';
-import { Refusal } from '../http/envelope';
+import { Refusal } from './refusal';
 import { idText } from './ids';
 import { hasOpenProblems } from './openProblems';
 

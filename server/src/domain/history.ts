@@ -2,7 +2,7 @@
 import type { InspectionHistoryEntry } from '@hjzf/contract';
 import { sql } from 'drizzle-orm';
 import type { Queryable } from '../db/client';
-import { Refusal } from '../http/envelope';
+import { Refusal } from './refusal';
 import { cityMinuteText } from './cityTime';
 import { ENTERPRISE_UNKNOWN } from './enterprises';
 import { isOpen } from './openProblems';

@@ -28,16 +28,6 @@ export function refused(msg: string) {
 export const unauthorized = { code: ResultCode.unauthorized, msg: Message.unauthorized } as const;
 
 /**
- * A refusal that a rule or a check raises anywhere below a route; the error handler
- * answers it with `code` 400 and the message, which is meant for the officer.
- */
-export class Refusal extends Error {
-  constructor(readonly msg: string) {
-    super(msg);
-  }
-}
-
-/**
  * The standard envelope. `data` is optional because failures travel through the
  * same serializer: a refusal is `{code, msg}` alone.
  */

@@ -5,7 +5,8 @@
  */
 import { ResultCode } from '@hjzf/contract';
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
-import { Message, Refusal, refused } from './envelope';
+import { Refusal } from '../domain/refusal';
+import { Message, refused } from './envelope';
 
 interface ValidationIssue {
   keyword: string;

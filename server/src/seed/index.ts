@@ -14,11 +14,11 @@ import {
   enterprises,
   inspectionDrafts,
   inspections,
-  nextInspectionSerial,
   officers,
   problemItems,
   projects,
 } from '../db/schema';
+import { nextInspectionSerial } from '../domain/inspectionSerial';
 import { CODE_TABLE_ENTRIES } from './codeTableEntries';
 import { demoEnterprises } from './demoEnterprises';
 import { demoDrafts } from './demoDrafts';

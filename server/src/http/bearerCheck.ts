@@ -3,8 +3,8 @@
  * included, so that the API tells nothing about itself to callers without a token.
  */
 import type { FastifyInstance } from 'fastify';
-import { unauthorized } from '../http/envelope';
-import { officerOfToken } from './sessions';
+import { officerOfToken } from '../auth/sessions';
+import { unauthorized } from './envelope';
 
 export function bearerToken(header: string | undefined): string | undefined {
   const match = /^Bearer\s+(\S+)\s*$/i.exec(header ?? '');
