@@ -150,7 +150,7 @@ describe('choosing', () => {
     expect(savedBodies(server)[0]).toMatchObject({ jca0101: '2,3', jca0102: '3' });
   });
 
-  it('a save sends once however often "提交" is pressed while it runs', async () => {
+  it('a save sends once however often "提交" is pressed while it runs, its button busy meanwhile', async () => {
     const { server, app } = await openChecklist(solidWaste);
     const saving = server.hold('/jcxx/tempAdd');
     server.hold('/jcxx/init');
@@ -158,6 +158,7 @@ describe('choosing', () => {
     await save(app);
     expect(saving.waiting).toBe(1);
     expect(await visibleToasts()).toEqual([]);
+    expect(app.find('.bottom-bar button').classes()).toContain('van-button--loading');
     saving.release(ok());
     await settle();
     await save(app);

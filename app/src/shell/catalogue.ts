@@ -47,6 +47,8 @@ const companyList = 'huanjingzhifa/company_list';
 const enterpriseList = 'qiyeguanli/index';
 
 const toHub = { to: hub, pass: ['qyid'] } as const;
+// One screen serves the eight checklists; the identifier it is opened as names the definition.
+const checklistScreen: ScreenModule = () => import('../screens/huanjingzhifa/jianchaxinxi/checklist/ChecklistScreen.vue');
 // One screen serves the four enterprise groups; the identifier it is opened as says which.
 const companyGroup: ScreenModule = () => import('../screens/huanjingzhifa/companyLists/GroupScreen.vue');
 const toEnforcementHome = { to: enforcementHome, pass: ['qyid'] } as const;
@@ -90,56 +92,56 @@ export const SCREENS = defineScreens({
   'huanjingzhifa/jianchaxinxi/feiqiwuran': {
     title: '废气污染防治设施',
     params: ['qyid'],
-    module: () => import('../screens/huanjingzhifa/jianchaxinxi/feiqiwuran.vue'),
+    module: checklistScreen,
     back: toHub,
     opens: 'fade100',
   },
   'huanjingzhifa/jianchaxinxi/shuiwuran': {
     title: '水污染防治设施',
     params: ['qyid'],
-    module: () => import('../screens/huanjingzhifa/jianchaxinxi/shuiwuran.vue'),
+    module: checklistScreen,
     back: toHub,
     opens: 'fade100',
   },
   'huanjingzhifa/jianchaxinxi/weifeiguanli': {
     title: '危险废物管理',
     params: ['qyid'],
-    module: () => import('../screens/huanjingzhifa/jianchaxinxi/weifeiguanli.vue'),
+    module: checklistScreen,
     back: toHub,
     opens: 'fade100',
   },
   'huanjingzhifa/jianchaxinxi/gufeiguanli': {
     title: '固废管理',
     params: ['qyid'],
-    module: () => import('../screens/huanjingzhifa/jianchaxinxi/gufeiguanli.vue'),
+    module: checklistScreen,
     back: toHub,
     opens: 'fade100',
   },
   'huanjingzhifa/jianchaxinxi/wuliaoduichang': {
     title: '物料堆场',
     params: ['qyid'],
-    module: () => import('../screens/huanjingzhifa/jianchaxinxi/wuliaoduichang.vue'),
+    module: checklistScreen,
     back: toHub,
     opens: 'fade100',
   },
   'huanjingzhifa/jianchaxinxi/huanjingyingji': {
     title: '环境应急管理',
     params: ['qyid'],
-    module: () => import('../screens/huanjingzhifa/jianchaxinxi/huanjingyingji.vue'),
+    module: checklistScreen,
     back: toHub,
     opens: 'fade100',
   },
   'huanjingzhifa/jianchaxinxi/xinxigongkai': {
     title: '信息公开',
     params: ['qyid'],
-    module: () => import('../screens/huanjingzhifa/jianchaxinxi/xinxigongkai.vue'),
+    module: checklistScreen,
     back: toHub,
     opens: 'fade100',
   },
   'huanjingzhifa/jianchaxinxi/zongheguanli': {
     title: '综合环境管理',
     params: ['qyid'],
-    module: () => import('../screens/huanjingzhifa/jianchaxinxi/zongheguanli.vue'),
+    module: checklistScreen,
     back: toHub,
     opens: 'fade100',
   },

@@ -12,6 +12,8 @@ interface ItemBase {
   group?: string;
   /** How a problem item of this answer is named, when group and label do not say it. */
   problemTitle?: string;
+  /** The row's label while the checklist's switch is off, when it then means more. */
+  switchOffLabel?: string;
 }
 
 export interface ChoiceItem extends ItemBase {

@@ -11,7 +11,8 @@ export const water: Checklist = {
   tables: ['pfqx', 'yxzk', 'zxsj', 'zxssyxzk', 'kzzxjc', 'jcqk'],
   items: [
     { code: 'jcb0000', group: '生活污水和生产废水是否分开处理', label: '生活污水和生产废水是否分开处理', kind: 'switch' },
-    { code: 'jcb0101', label: '生活污水处理能力', kind: 'text', placeholder: '请输入', unit: '吨/天' },
+    // With the switch off, the first capacity is that of all the water, not of domestic sewage alone.
+    { code: 'jcb0101', label: '生活污水处理能力', switchOffLabel: '处理能力', kind: 'text', placeholder: '请输入', unit: '吨/天' },
     { code: 'jcb0102', label: '处理工艺', kind: 'text', placeholder: '请输入', problemTitle: '生活污水处理工艺' },
     { code: 'jcb0103', label: '排放去向', kind: 'multiple', table: 'pfqx', panelTitle: '排放去向', problemTitle: '生活污水排放去向' },
     { code: 'jcb0104', label: '运行状况', kind: 'single', table: 'yxzk', problemTitle: '生活污水处理设施运行状况' },

@@ -1,9 +1,11 @@
 import { computed, reactive, ref, shallowRef } from 'vue';
-import { Endpoint, hiddenRows, type Checklist, type CodeEntry, type CodeTables, type FieldCode } from '@hjzf/contract';
-import { loadCodeTables, tableOf } from '../../net/codeTables';
-import { loadScreenAnswer, sendChange } from '../../net/families';
-import { useScreen } from '../../shell/screen';
-import { toast } from '../messages';
+import { Endpoint, hiddenRows, type CodeEntry, type CodeTables, type FieldCode } from '@hjzf/contract';
+import { loadCodeTables, tableOf } from '../../../../net/codeTables';
+import { loadScreenAnswer, sendChange } from '../../../../net/families';
+import { useScreen } from '../../../../shell/screen';
+import { useBusyAction } from '../../../../ui/busy';
+import { toast } from '../../../../ui/messages';
+import { checklistOfScreen } from './definitions';
 import { initialAnswers, saveBody, shownAnswers, SWITCH_OFF, SWITCH_ON, type StoredSlice } from './answers';
 
 export const SAVED_MESSAGE = '保存成功';
@@ -21,9 +23,11 @@ function asSlice(data: unknown): StoredSlice {
   return typeof data === 'object' && data !== null && !Array.isArray(data) ? (data as StoredSlice) : {};
 }
 
-/** Loading, answering and saving one checklist of the inspection draft. */
-export function useChecklist(checklist: Checklist) {
+/** Loading, answering and saving one checklist of the inspection draft: the one its screen shows. */
+export function useChecklist() {
   const screen = useScreen();
+  const checklist = checklistOfScreen(screen.id);
+  const { busy, run } = useBusyAction<'save'>();
   const qyid = screen.param('qyid');
   const phase = ref<ChecklistPhase>('loadingTables');
   const tables = shallowRef<CodeTables>({});
@@ -75,8 +79,10 @@ export function useChecklist(checklist: Checklist) {
     answers.controls[code] = value;
   }
 
-  async function save(): Promise<void> {
-    if (phase.value === 'saving' || phase.value === 'saved') return;
+  const save = () => run('save', saveAnswers);
+
+  async function saveAnswers(): Promise<void> {
+    if (phase.value === 'saved') return;
     if (phase.value !== 'editing') return toast(NOT_LOADED_MESSAGE);
     phase.value = 'saving';
     const saved = await sendChange('PUT', Endpoint.draftSave, saveBody(checklist, answers.values, qyid));
@@ -90,5 +96,5 @@ export function useChecklist(checklist: Checklist) {
   }
 
   void load();
-  return { phase, answers, hidden, editable, entriesOf, confirmed, chose, toggle, save };
+  return { checklist, phase, answers, hidden, editable, entriesOf, confirmed, chose, toggle, save, saving: busy };
 }

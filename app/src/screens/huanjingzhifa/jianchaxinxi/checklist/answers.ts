@@ -7,8 +7,8 @@ import {
   type FieldCode,
   type OpaqueId,
 } from '@hjzf/contract';
-import { tableOf } from '../../net/codeTables';
-import { displayText, multiDisplayText, NOTHING_CHOSEN_TEXT, splitValues } from '../codeDisplay';
+import { tableOf } from '../../../../net/codeTables';
+import { displayText, multiDisplayText, NOTHING_CHOSEN_TEXT, splitValues } from '../../../../ui/codeDisplay';
 
 /** What a choice row shows until the draft has loaded. */
 export const NOT_LOADED_TEXT = '-';
