@@ -1,7 +1,7 @@
 import { Endpoint } from '@hjzf/contract';
 import { asc, eq, sql } from 'drizzle-orm';
 import type { FastifyInstance } from 'fastify';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { enterprises, inspectionDrafts, inspections, problemItems } from '../src/db/schema';
 import { SubmissionMessage } from '../src/domain/submission';
 import { addCodeTables, addEnterprise } from './fixtures';
@@ -11,7 +11,8 @@ let database: TestDatabase;
 let app: FastifyInstance;
 let token: string;
 let officerId: number;
-const clock = new Date('2025-07-01T23:59:00Z');
+const START = new Date('2025-07-01T23:59:00Z');
+let clock = START;
 
 const save = (body: Record<string, unknown>) => api(app, 'PUT', Endpoint.draftSave, { token, body }).then((r) => r.body);
 const submit = (qyid: unknown, texts: Record<string, unknown> = { xzcfqk: '责令限期整改', wtzhpj: '发现问题' }) =>
@@ -45,6 +46,10 @@ beforeAll(async () => {
   await addCodeTables(database.db);
   officerId = await addOfficer(database.db, { account: 'li', password: 'Secret123' });
   token = await signInAs(app, 'li', 'Secret123');
+});
+
+beforeEach(() => {
+  clock = START;
 });
 
 afterAll(async () => {
@@ -113,12 +118,8 @@ describe('submitting an inspection', () => {
     expect((await api(app, 'GET', `${Endpoint.inspectionHistory}?qyid=${qyid}`, { token })).body.data).toMatchObject([{ count: 1 }, { count: 2 }]);
   });
 
-  it('accepts a draft that found nothing, and refuses an enterprise without a draft', async () => {
+  it('accepts a draft that found nothing', async () => {
     const qyid = await newEnterprise();
-    expect(await submit(qyid, { xzcfqk: '无', wtzhpj: '未发现问题' })).toEqual({ code: 400, msg: SubmissionMessage.nothingToSubmit });
-    expect(await inspectionsOf(qyid)).toEqual([]);
-    expect(await database.db.select().from(inspectionDrafts).where(eq(inspectionDrafts.enterpriseId, qyid))).toEqual([]);
-
     await save({ qyid, xzcfqk: '无', wtzhpj: '未发现问题', jca0102: '1' });
     expect(await submit(qyid, { xzcfqk: '无', wtzhpj: '未发现问题' })).toMatchObject({ code: 200 });
     const [inspection] = await inspectionsOf(qyid);
@@ -148,6 +149,58 @@ describe('submitting an inspection', () => {
     expect(await submit(qyid === 'own' ? own : qyid, texts)).toEqual({ code: 400, msg });
     expect(await inspectionsOf(own)).toEqual([]);
     expect((await database.db.select().from(inspectionDrafts).where(eq(inspectionDrafts.enterpriseId, own)))[0]?.answers).toEqual({ jca0102: '2' });
+  });
+});
+
+describe('an inspection without a draft', () => {
+  const minutes = (n: number) => new Date(START.getTime() + n * 60_000);
+  const nothingFound = { xzcfqk: '无', wtzhpj: '无' };
+  const history = async (qyid: number) => (await api(app, 'GET', `${Endpoint.inspectionHistory}?qyid=${qyid}`, { token })).body.data;
+
+  it('is submitted with the two texts only and appears in the history', async () => {
+    const qyid = await newEnterprise();
+    const answer = await submit(qyid, { xzcfqk: '无', wtzhpj: '现场未发现环境违法问题' });
+    expect(answer).toMatchObject({ code: 200, data: { jclsh: expect.stringMatching(/^JC20250702\d{6}$/) } });
+    const [inspection] = await inspectionsOf(qyid);
+    expect(inspection).toMatchObject({ officerId, answers: {}, items: [], xzcfqk: '无', wtzhpj: '现场未发现环境违法问题' });
+    expect(await history(qyid)).toEqual([{ jclsh: (answer.data as { jclsh: string }).jclsh, tbsj1: '2025-07-02 07:59', count: 0 }]);
+    expect(await database.db.select().from(inspectionDrafts).where(eq(inspectionDrafts.enterpriseId, qyid))).toEqual([]);
+  });
+
+  it('marks nothing rectified: the open problems stay open', async () => {
+    const qyid = await newEnterprise();
+    await save({ qyid, jca0102: '2', jcc0101: '2' });
+    await submit(qyid);
+    clock = minutes(11);
+    expect(await submit(qyid, nothingFound)).toMatchObject({ code: 200 });
+    const [, second] = await inspectionsOf(qyid);
+    expect(statuses(second!)).toEqual(['jca0102:not_rectified', 'jcc0101:not_rectified']);
+    expect(await problemGroup(`检查企业${counter}`)).toHaveLength(1);
+  });
+
+  it('refuses the same officer again for 10 minutes, but not another officer', async () => {
+    const qyid = await newEnterprise();
+    expect(await submit(qyid, nothingFound)).toMatchObject({ code: 200 });
+    expect(await submit(qyid, nothingFound)).toEqual({ code: 400, msg: SubmissionMessage.nothingToSubmit });
+    clock = new Date(minutes(10).getTime() - 1000);
+    expect(await submit(qyid, nothingFound)).toEqual({ code: 400, msg: SubmissionMessage.nothingToSubmit });
+
+    await addOfficer(database.db, { account: 'wang', password: 'Secret123' });
+    const other = await signInAs(app, 'wang', 'Secret123');
+    const byOther = await api(app, 'POST', Endpoint.inspectionSubmit, { token: other, body: { qyid, ...nothingFound } });
+    expect(byOther.body).toMatchObject({ code: 200 });
+    // The other officer's submission does not restart the first officer's 10 minutes.
+    clock = minutes(10);
+    expect(await submit(qyid, nothingFound)).toMatchObject({ code: 200 });
+    expect((await inspectionsOf(qyid)).map((inspection) => inspection.officerId)).toEqual([officerId, expect.any(Number), officerId]);
+    expect(await database.db.select().from(inspectionDrafts).where(eq(inspectionDrafts.enterpriseId, qyid))).toEqual([]);
+  });
+
+  it('records one inspection of two racing submissions', async () => {
+    const qyid = await newEnterprise();
+    const answers = await Promise.all([submit(qyid, nothingFound), submit(qyid, nothingFound)]);
+    expect(answers.map((answer) => answer.code).sort()).toEqual([200, 400]);
+    expect(await inspectionsOf(qyid)).toHaveLength(1);
   });
 });
 

@@ -1,11 +1,13 @@
 /**
  * Submitting a draft: in one transaction the draft becomes an inspection with its
  * problem items, sorted against the enterprise's previous inspection, and the draft
- * is emptied. Submissions for one enterprise queue on its draft row, so the second of
- * two racing ones finds no draft and is refused: no answer is lost or counted twice.
+ * is emptied. An enterprise without a draft is submitted too: a visit that found
+ * nothing is a real inspection, and since it answers no checklist it marks nothing
+ * rectified. Submissions for one enterprise queue on its draft row, so no answer is
+ * lost or counted twice.
  */
 import { splitPhotoList } from '@hjzf/contract';
-import { and, asc, eq, sql } from 'drizzle-orm';
+import { and, asc, desc, eq, gt, sql } from 'drizzle-orm';
 import type { Database } from '../db/client';
 import { pgErrorCode, PgError } from '../db/errors';
 import { enterprises, inspectionDrafts, inspections, problemItems, type ProblemStatus } from '../db/schema';
@@ -63,15 +65,15 @@ export interface Submission {
 
 type Transaction = Parameters<Parameters<Database['transaction']>[0]>[0];
 
+/** How long a submission without a draft counts as a repeat of the officer's last one for the enterprise. */
+export const REPEAT_WINDOW_MS = 10 * 60_000;
+
 /**
- * The draft row, locked for the rest of the transaction. An upsert rather than
- * SELECT … FOR UPDATE, so that a submission waiting for a row that the one before it
- * deletes still queues on it. Without a draft there is nothing to submit: the second of
- * two racing submissions, or a retry after an answer lost on a weak network, is refused
- * instead of recording a second, empty inspection of the same visit.
- * (The refusal rolls back the row the upsert made.)
+ * The draft row, locked for the rest of the transaction; `made` when there was none.
+ * An upsert rather than SELECT … FOR UPDATE, so that a submission waiting for a row
+ * that the one before it deletes still queues on it, and finds that one committed.
  */
-async function lockDraft(tx: Transaction, enterpriseId: number): Promise<Draft> {
+async function lockDraft(tx: Transaction, enterpriseId: number): Promise<Draft & { made: boolean }> {
   let row: (Draft & { made: boolean }) | undefined;
   try {
     [row] = await tx
@@ -84,8 +86,30 @@ async function lockDraft(tx: Transaction, enterpriseId: number): Promise<Draft> 
     if (pgErrorCode(error) === PgError.foreignKeyViolation) throw new Refusal(ENTERPRISE_UNKNOWN);
     throw error;
   }
-  if (!row || row.made) throw new Refusal(SubmissionMessage.nothingToSubmit);
+  if (!row) throw new Error('the draft row was not locked');
   return row;
+}
+
+/**
+ * Without a draft, the officer's own submission for the enterprise a few minutes ago
+ * is most likely this same visit sent again (a double tap, a retry after an answer
+ * lost on a weak network, or the second of two racing requests): refused, instead of
+ * recording the visit twice.
+ */
+async function isRepeat(tx: Transaction, enterpriseId: number, officerId: number, now: Date): Promise<boolean> {
+  const [last] = await tx
+    .select({ at: inspections.submittedAt })
+    .from(inspections)
+    .where(
+      and(
+        eq(inspections.enterpriseId, enterpriseId),
+        eq(inspections.officerId, officerId),
+        gt(inspections.submittedAt, new Date(now.getTime() - REPEAT_WINDOW_MS)),
+      ),
+    )
+    .orderBy(desc(inspections.submittedAt))
+    .limit(1);
+  return last !== undefined;
 }
 
 async function previousOpenFindings(tx: Transaction, enterpriseId: number): Promise<Finding[]> {
@@ -121,6 +145,8 @@ export async function submitInspection(
 
   return deps.db.transaction(async (tx) => {
     const draft = await lockDraft(tx, enterpriseId);
+    // The refusal rolls back the row the upsert made.
+    if (draft.made && (await isRepeat(tx, enterpriseId, officerId, submittedAt))) throw new Refusal(SubmissionMessage.nothingToSubmit);
     // Read only now that the draft is held: a submission that went first has moved the pointer.
     const previous = await previousOpenFindings(tx, enterpriseId);
     const found = draftProblems(draft.answers, draft.deletedItems, await loadChoiceTables(tx)).map((problem) => ({
