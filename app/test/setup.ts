@@ -2,6 +2,10 @@ import { afterEach, vi } from 'vitest';
 import { enableAutoUnmount, flushPromises } from '@vue/test-utils';
 import { closeDialog, closeToast } from 'vant';
 import { appNavigator } from '../src/shell/navigator';
+import { installPresenter } from '../src/shell/presenter';
+
+// As the start of the app does.
+installPresenter();
 
 enableAutoUnmount(afterEach);
 

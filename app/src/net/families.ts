@@ -1,8 +1,6 @@
 import { codeIs, ResultCode, type AnyAnswer, type StandardAnswer, type TableAnswer } from '@hjzf/contract';
-import { beginLoading, endLoading } from '../ui/loading';
-import { alertDialog, toast } from '../ui/messages';
-import { handleExpiry } from './expiry';
 import { FAILURE_FALLBACK_MESSAGE, NETWORK_ERROR_MESSAGE } from './messages';
+import { presenter } from './presenter';
 import { send, type ApiRequest, type QueryPairs } from './request';
 
 
@@ -28,9 +26,9 @@ export const Families = {
 
 function react(reaction: Reaction, msg: unknown): void {
   const message = typeof msg === 'string' && msg.trim() !== '' ? msg : FAILURE_FALLBACK_MESSAGE;
-  if (reaction === 'toast') toast(message);
-  else if (reaction === 'alert') void alertDialog(message);
-  else if (reaction === 'expiry') handleExpiry();
+  if (reaction === 'toast') presenter().toast(message);
+  else if (reaction === 'alert') presenter().alert(message);
+  else if (reaction === 'expiry') presenter().expired();
 }
 
 /**
@@ -38,15 +36,15 @@ function react(reaction: Reaction, msg: unknown): void {
  * null after every other outcome has been shown, so a caller states only its success path.
  */
 export async function callInFamily(family: Family, request: ApiRequest): Promise<AnyAnswer | null> {
-  if (family.indicator) beginLoading();
+  if (family.indicator) presenter().loadingStarted();
   let answer: AnyAnswer | null;
   try {
     answer = await send(request);
   } finally {
-    if (family.indicator) endLoading();
+    if (family.indicator) presenter().loadingEnded();
   }
   if (answer === null) {
-    toast(NETWORK_ERROR_MESSAGE);
+    presenter().toast(NETWORK_ERROR_MESSAGE);
     return null;
   }
   if (codeIs(answer.code, ResultCode.ok)) return answer;

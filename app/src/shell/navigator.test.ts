@@ -7,7 +7,8 @@ import MultiSelectPanel from '../ui/MultiSelectPanel.vue';
 import { SCREENS, TRANSITION_RULES, type CatalogueEntry, type ScreenId, type ScreenModule } from './catalogue';
 import { createNavigator, type Navigator } from './navigator';
 import ScreenStack from './ScreenStack.vue';
-import { useOverlayBack, useScreen } from './screen';
+import { useOverlayBack } from '../ui/overlayBack';
+import { useScreen } from './screen';
 
 const released: string[] = [];
 

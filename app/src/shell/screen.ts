@@ -1,4 +1,4 @@
-import { inject, onUnmounted, watch, type InjectionKey, type Ref } from 'vue';
+import { inject, onUnmounted, type InjectionKey } from 'vue';
 import type { ParamName, ParamsOf, ScreenId } from './catalogue';
 import type { Navigator, ScreenInstance } from './navigator';
 
@@ -40,27 +40,4 @@ export function useBackHandler(handler: () => void): void {
   onUnmounted(() => {
     if (context.instance.ownBack === handler) context.instance.ownBack = undefined;
   });
-}
-
-/**
- * While `open` is true, the system back action closes this overlay (panel, picker, preview)
- * and does nothing else. Outside a screen of the stack it has no effect.
- */
-export function useOverlayBack(open: Ref<boolean>, close: () => void): void {
-  const context = inject(SCREEN_CONTEXT, null);
-  if (!context) return;
-  const overlays = context.instance.overlays;
-  const remove = () => {
-    const index = overlays.indexOf(close);
-    if (index >= 0) overlays.splice(index, 1);
-  };
-  watch(
-    open,
-    (isOpen) => {
-      remove();
-      if (isOpen) overlays.push(close);
-    },
-    { immediate: true },
-  );
-  onUnmounted(remove);
 }

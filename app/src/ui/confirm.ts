@@ -1,6 +1,6 @@
 import { ref } from 'vue';
 import { closeDialog } from 'vant';
-import { useOverlayBack } from '../shell/screen';
+import { useOverlayBack } from './overlayBack';
 import { confirmDialog } from './messages';
 
 /**

@@ -1,5 +1,5 @@
 import { toast } from '../ui/messages';
-import { openScreen } from '../shell/navigator';
+import { openScreen } from './navigator';
 
 export const EXPIRED_MESSAGE = '登录超时，请重新登录';
 export const EXPIRY_DELAY_MS = 1500;
