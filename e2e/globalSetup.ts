@@ -7,6 +7,7 @@ declare module 'vitest' {
   export interface ProvidedContext {
     origin: string;
     chromePath: string;
+    adminEnv: Record<string, string>;
   }
 }
 
@@ -18,11 +19,13 @@ export default async function setup(project: TestProject) {
     console.warn(`\n${'!'.repeat(72)}\n!! ${message}\n!! They are SKIPPED. Install Chromium (apt-get install chromium) to run them.\n${'!'.repeat(72)}\n`);
     project.provide('chromePath', '');
     project.provide('origin', '');
+    project.provide('adminEnv', {});
     return;
   }
   ensureAppBuild();
   const server = await startServer({ quiet: true });
   project.provide('chromePath', chromePath);
   project.provide('origin', server.origin);
+  project.provide('adminEnv', server.adminEnv);
   return () => server.stop();
 }

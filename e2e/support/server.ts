@@ -11,6 +11,8 @@ export const DEMO_PASSWORD = 'Demo-2026';
 
 export interface RunningServer {
   origin: string;
+  /** The settings by which the administration tool reaches this server's database. */
+  adminEnv: Record<string, string>;
   stop(): Promise<void>;
 }
 
@@ -101,5 +103,7 @@ export async function startServer(options: { quiet?: boolean } = {}): Promise<Ru
     await stop();
     throw error;
   }
-  return { origin, stop };
+  const adminEnv: Record<string, string> = { DATA_DIR: dataDir };
+  if (database) adminEnv.DATABASE_URL = database.url;
+  return { origin, adminEnv, stop };
 }
