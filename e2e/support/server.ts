@@ -72,6 +72,7 @@ export async function startServer(options: { quiet?: boolean } = {}): Promise<Ru
     PORT: String(port),
     HOST: '127.0.0.1',
     DATA_DIR: dataDir,
+    DEMO_DATA: '1',
     DEMO_PASSWORD,
     LOG_LEVEL: 'warn',
   };

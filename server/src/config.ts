@@ -2,8 +2,10 @@
  * Settings from the environment, checked once at start. A wrong value stops the
  * program with one line that names the setting and says what it must be.
  */
+import { InstallationError, readInstallation } from '@hjzf/contract/installation';
 import { isAbsolute, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { passwordProblem } from './auth/passwords';
 
 export const REPO_ROOT = resolve(fileURLToPath(new URL('../..', import.meta.url)));
 
@@ -16,8 +18,13 @@ export interface Settings {
   dataDir: string;
   /** A PostgreSQL server to use instead of the embedded cluster in `dataDir/pg`. */
   databaseUrl: string | undefined;
+  /** Write the demo city into an empty database: on by default for the embedded cluster only. */
+  demoData: boolean;
   /** Password of the demo accounts when the demo city is seeded; generated when unset. */
   demoPassword: string | undefined;
+  cityName: string;
+  /** Code of the city-level department, also the city's own `ssqy` value. */
+  cityDepartment: string;
   sessionHours: number;
   appDir: string;
   logLevel: LogLevel;
@@ -44,6 +51,26 @@ function path(env: Env, name: string, fallback: string): string {
   const value = text(env, name);
   if (value === undefined) return fallback;
   return isAbsolute(value) ? value : resolve(env.INIT_CWD ?? process.cwd(), value);
+}
+
+const YES = ['1', 'true', 'yes', 'on'];
+const NO = ['0', 'false', 'no', 'off'];
+
+function flag(env: Env, name: string, fallback: boolean): boolean {
+  const value = text(env, name)?.toLowerCase();
+  if (value === undefined) return fallback;
+  if (YES.includes(value)) return true;
+  if (NO.includes(value)) return false;
+  return bad(name, value, '应为 1 或 0（开或关）', 'must be 1 or 0 (on or off)');
+}
+
+function demoPassword(env: Env): string | undefined {
+  const value = env.DEMO_PASSWORD;
+  if (value === undefined || value === '') return undefined;
+  const problem = passwordProblem(value);
+  // Never echo the value: it is a password.
+  if (problem) throw new SettingsError(`设置 DEMO_PASSWORD 无效：${problem} / Invalid DEMO_PASSWORD: at least 6 letters and digits, both kinds, no blank at either end`);
+  return value;
 }
 
 export function readSettings(env: Env = process.env): Settings {
@@ -83,12 +110,22 @@ export function readSettings(env: Env = process.env): Settings {
     bad('LOG_LEVEL', logLevel, `应为 ${LOG_LEVELS.join('、')} 之一`, `must be one of ${LOG_LEVELS.join(', ')}`);
   }
 
+  let installation;
+  try {
+    installation = readInstallation(env);
+  } catch (error) {
+    if (error instanceof InstallationError) throw new SettingsError(error.message);
+    throw error;
+  }
+
   return {
     port,
     host,
     dataDir: path(env, 'DATA_DIR', join(REPO_ROOT, 'data')),
     databaseUrl,
-    demoPassword: env.DEMO_PASSWORD === undefined || env.DEMO_PASSWORD === '' ? undefined : env.DEMO_PASSWORD,
+    demoData: flag(env, 'DEMO_DATA', databaseUrl === undefined),
+    demoPassword: demoPassword(env),
+    ...installation,
     sessionHours,
     appDir: path(env, 'APP_DIR', join(REPO_ROOT, 'app', 'dist')),
     logLevel: logLevel as LogLevel,

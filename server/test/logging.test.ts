@@ -43,3 +43,19 @@ it.each([
 ])('logs %s as %s', (url, logged) => {
   expect(loggableUrl(url)).toBe(logged);
 });
+
+it.each([
+  ['info', 0],
+  ['debug', 2],
+])('at %s writes %i lines per request', async (logLevel, perRequest) => {
+  const log = new LogCapture();
+  const app = await testApp(database.db, { logLevel, logStream: log });
+  try {
+    await api(app, 'POST', Endpoint.statistics);
+    const requestLines = log.lines.filter((line) => /incoming request|request completed/.test(line));
+    expect(requestLines).toHaveLength(perRequest);
+    for (const line of requestLines) expect(JSON.parse(line)).toMatchObject({ level: 20 });
+  } finally {
+    await app.close();
+  }
+});

@@ -13,24 +13,24 @@ import {
 import { asc, sql } from 'drizzle-orm';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { codeEntries, departments, enterprises, inspectionDrafts, inspections, problemItems } from '../src/db/schema';
+import { codeEntries, departments, enterprises, inspectionDrafts, inspections, officers, problemItems } from '../src/db/schema';
 import { deriveProblems } from '../src/domain/problems';
 import { SEED_TABLES } from '../src/seed/demoInspections';
 import { demoEnterprises } from '../src/seed/demoEnterprises';
 import { demoDrafts } from '../src/seed/demoDrafts';
 import { demoInspections } from '../src/seed/demoInspections';
-import { seedIfEmpty, type SeedSummary } from '../src/seed/index';
+import { installationMismatch, seedIfEmpty, type DemoSummary } from '../src/seed/index';
 import { Random } from '../src/seed/random';
 import { api, freshDatabase, signInAs, testApp, type TestDatabase } from './helpers';
 
 const PASSWORD = 'demo123';
 let database: TestDatabase;
 let app: FastifyInstance;
-let summary: SeedSummary | undefined;
+let summary: DemoSummary | undefined;
 
 beforeAll(async () => {
   database = await freshDatabase();
-  summary = await seedIfEmpty(database.db, PASSWORD);
+  summary = (await seedIfEmpty(database.db, PASSWORD))?.demo;
   app = await testApp(database.db);
 });
 
@@ -39,8 +39,8 @@ afterAll(async () => {
   await database.drop();
 });
 
-async function tables() {
-  const rows = await database.db.select().from(codeEntries).orderBy(asc(codeEntries.tableName), asc(codeEntries.position));
+async function tables(db = database.db) {
+  const rows = await db.select().from(codeEntries).orderBy(asc(codeEntries.tableName), asc(codeEntries.position));
   const byName = new Map<string, typeof rows>();
   for (const row of rows) byName.set(row.tableName, [...(byName.get(row.tableName) ?? []), row]);
   return byName;
@@ -169,5 +169,37 @@ describe('the demo city', () => {
       return { enterprises: demoEnterprises(random), inspections: demoInspections(random, 66), drafts: demoDrafts(random, 66) };
     };
     expect(once()).toEqual(once());
+  });
+});
+
+describe('an installation without the demo city', () => {
+  const city = { cityName: '海川市', cityDepartment: '370200' };
+  let bare: TestDatabase;
+
+  beforeAll(async () => {
+    bare = await freshDatabase();
+  });
+
+  afterAll(async () => {
+    await bare.drop();
+  });
+
+  it('gets every code table as shipped and the city as its only region and department, nothing else', async () => {
+    expect(await seedIfEmpty(bare.db, undefined, city)).toEqual({ demo: undefined });
+    const byName = await tables(bare.db);
+    const demoTables = await tables();
+    for (const name of CODE_TABLE_NAMES.filter((n) => n !== 'ssqy')) {
+      expect(byName.get(name)?.map((e) => [e.dmz, e.dmmc, e.isProblem]), name).toEqual(demoTables.get(name)?.map((e) => [e.dmz, e.dmmc, e.isProblem]));
+    }
+    expect(byName.get('ssqy')?.map((e) => [e.dmz, e.dmmc])).toEqual([['370200', '海川市']]);
+    expect(await bare.db.select().from(departments)).toEqual([{ code: '370200', name: '海川市', isCityLevel: true }]);
+    expect(await bare.db.select().from(officers)).toEqual([]);
+    expect(await bare.db.select().from(enterprises)).toEqual([]);
+    expect(await seedIfEmpty(bare.db, PASSWORD, city)).toBeUndefined();
+  });
+
+  it('warns when the settings name another city-level department than the database holds', async () => {
+    expect(await installationMismatch(bare.db, city)).toBeUndefined();
+    expect(await installationMismatch(bare.db, { cityName: '海川市', cityDepartment: '370201' })).toMatch(/市级部门为 370200，与设置 CITY_DEPARTMENT=370201 不同/);
   });
 });

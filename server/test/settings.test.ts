@@ -9,7 +9,10 @@ describe('settings', () => {
       host: '127.0.0.1',
       dataDir: join(REPO_ROOT, 'data'),
       databaseUrl: undefined,
+      demoData: true,
       demoPassword: undefined,
+      cityName: '云泽市',
+      cityDepartment: '990100',
       sessionHours: 12,
       appDir: join(REPO_ROOT, 'app', 'dist'),
       logLevel: 'info',
@@ -32,6 +35,10 @@ describe('settings', () => {
     ['SESSION_HOURS', 'soon'],
     ['LOG_LEVEL', 'loud'],
     ['HOST', 'my host'],
+    ['DEMO_DATA', 'maybe'],
+    ['CITY_DEPARTMENT', '99 01'],
+    ['CITY_DEPARTMENT', '990100,990200'],
+    ['CITY_NAME', '一个名字长得超过了三十二个字的城市一个名字长得超过了三十二个字的城市'],
   ])('refuses %s=%j in one line naming the setting', (name, value) => {
     expect(() => readSettings({ [name]: value })).toThrow(SettingsError);
     expect(() => readSettings({ [name]: value })).toThrow(new RegExp(`^设置 ${name}="${value}" 无效：[^\\n]+ / Invalid ${name}: [^\\n]+$`));
@@ -43,8 +50,40 @@ describe('settings', () => {
     expect(attempt).not.toThrow(/hunter2/);
   });
 
+  it.each(['x', 'abcdef', '123456', ' demo12 '])('refuses DEMO_PASSWORD=%j by the password rule, without repeating it', (password) => {
+    const attempt = () => readSettings({ DEMO_PASSWORD: password });
+    expect(attempt).toThrow(/^设置 DEMO_PASSWORD 无效：密码/);
+    expect(attempt).not.toThrow(password.trim());
+  });
+
   it('accepts working values', () => {
-    const settings = readSettings({ PORT: '9000', SESSION_HOURS: '0.5', LOG_LEVEL: 'WARN', DATABASE_URL: 'postgresql://u:p@db:5432/hjzf', DEMO_PASSWORD: ' demo 1 ' });
-    expect(settings).toMatchObject({ port: 9000, sessionHours: 0.5, logLevel: 'warn', databaseUrl: 'postgresql://u:p@db:5432/hjzf', demoPassword: ' demo 1 ' });
+    const settings = readSettings({
+      PORT: '9000',
+      SESSION_HOURS: '0.5',
+      LOG_LEVEL: 'WARN',
+      DATABASE_URL: 'postgresql://u:p@db:5432/hjzf',
+      DEMO_PASSWORD: 'demo123',
+      CITY_NAME: ' 海川市 ',
+      CITY_DEPARTMENT: '370200',
+    });
+    expect(settings).toMatchObject({
+      port: 9000,
+      sessionHours: 0.5,
+      logLevel: 'warn',
+      databaseUrl: 'postgresql://u:p@db:5432/hjzf',
+      demoPassword: 'demo123',
+      cityName: '海川市',
+      cityDepartment: '370200',
+    });
+  });
+
+  it.each([
+    [{}, true],
+    [{ DATABASE_URL: 'postgres://u:p@db/hjzf' }, false],
+    [{ DATABASE_URL: 'postgres://u:p@db/hjzf', DEMO_DATA: 'on' }, true],
+    [{ DEMO_DATA: '0' }, false],
+    [{ DEMO_DATA: 'FALSE' }, false],
+  ])('writes the demo city with %j: %s', (env, demoData) => {
+    expect(readSettings(env).demoData).toBe(demoData);
   });
 });

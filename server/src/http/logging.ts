@@ -1,10 +1,12 @@
 /**
- * The server's log: pino JSON lines. Requests are logged by method and address only:
- * no headers (the bearer token), no bodies (passwords, photos), and no query of the
- * password change, whose old and new password travel there.
+ * The server's log: pino JSON lines for log collectors, readable text at a terminal.
+ * Requests are logged at `debug` only, by method and address: no headers (the bearer
+ * token), no bodies (passwords, photos), and no query of the password change, whose
+ * old and new password travel there.
  */
 import { API_BASE_PATH, Endpoint } from '@hjzf/contract';
-import pino, { type DestinationStream, type Logger } from 'pino';
+import pino, { type DestinationStream, type Logger, type LoggerOptions } from 'pino';
+import pretty from 'pino-pretty';
 
 const SECRET_QUERY = new Set(['password', 'oldpassword', 'newpassword', 'token']);
 
@@ -32,10 +34,28 @@ interface ReplyLike {
   statusCode?: number;
 }
 
+/** Fastify's two lines per request: at `info` they would bury everything else. */
+const REQUEST_MESSAGES = new Set(['incoming request', 'request completed']);
+const INFO = 30;
+
+const requestsAtDebug: NonNullable<LoggerOptions['hooks']>['logMethod'] = function (args, method, level) {
+  if (level === INFO && REQUEST_MESSAGES.has(args[args.length - 1] as string)) {
+    return (this.debug as (...values: unknown[]) => void)(...args);
+  }
+  return method.apply(this, args);
+};
+
+/** Readable lines for a person at a terminal; written synchronously, so that none is lost at exit. */
+export function terminalStream(): DestinationStream {
+  return pretty({ colorize: true, translateTime: 'SYS:HH:MM:ss', ignore: 'pid,hostname', singleLine: true, sync: true });
+}
+
+/** Standard output as text at a terminal, else JSON lines; or the stream given. */
 export function createLogger(level: string, destination?: DestinationStream): Logger {
   return pino(
     {
       level,
+      hooks: { logMethod: requestsAtDebug },
       redact: { paths: ['req.headers.authorization', 'req.headers.cookie', 'headers.authorization'], censor: '[Redacted]' },
       serializers: {
         req: (req: RequestLike) => ({ id: req.id, method: req.method, url: loggableUrl(req.url ?? ''), remoteAddress: req.ip }),
@@ -43,6 +63,6 @@ export function createLogger(level: string, destination?: DestinationStream): Lo
         err: pino.stdSerializers.err,
       },
     },
-    destination,
+    destination ?? (process.stdout.isTTY ? terminalStream() : undefined),
   );
 }

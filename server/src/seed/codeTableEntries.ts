@@ -1,5 +1,6 @@
 /**
- * Entries of every code table for a new installation. In the tables that answer
+ * Entries of every code table as shipped; `ssqy` here is the demo city's regions (an
+ * installation starts with the city alone, see installation.ts). In the tables that answer
  * checklist questions the first entry is the answer that is no problem (a fresh
  * checklist preselects it); entries marked `problem` make a problem item.
  */

@@ -63,11 +63,11 @@ function coordinate(random: Random, centre: number): string {
   return (centre + (random.next() - 0.5) * 0.16).toFixed(6);
 }
 
-function approver(random: Random, region: Region): string {
-  return random.chance(0.5) ? `${DEMO_CITY.name}生态环境局` : `${DEMO_CITY.name}生态环境局${region.name}分局`;
+function approver(random: Random, city: string, region: Region): string {
+  return random.chance(0.5) ? `${city}生态环境局` : `${city}生态环境局${region.name}分局`;
 }
 
-function project(random: Random, region: Region, product: string, index: number): ProjectRow {
+function project(random: Random, city: string, region: Region, product: string, index: number): ProjectRow {
   const approved = new Date(Date.UTC(random.int(2012, 2023), random.int(0, 11), random.int(1, 28)));
   const accepted = random.chance(0.6);
   const built = addDays(approved, random.int(60, 240));
@@ -82,7 +82,7 @@ function project(random: Random, region: Region, product: string, index: number)
   return {
     xmbt: index === 0 ? (titles[0] as string) : random.pick(titles.slice(1)),
     hpwjlb: random.pick(CODE_TABLE_ENTRIES.hplx).dmz,
-    spdw: approver(random, region),
+    spdw: approver(random, city, region),
     spsj: dateText(approved),
     ysqk: accepted ? 1 : 0,
     yssj: accepted ? dateText(addDays(producing, random.int(30, 120))) : '',
@@ -91,17 +91,17 @@ function project(random: Random, region: Region, product: string, index: number)
   };
 }
 
-function assessment(random: Random, region: Region): AssessmentRow {
+function assessment(random: Random, city: string, region: Region): AssessmentRow {
   const approved = new Date(Date.UTC(random.int(2010, 2024), random.int(0, 11), random.int(1, 28)));
   return {
     hpwjlb: random.pick(CODE_TABLE_ENTRIES.hplx).dmz,
-    spdw: approver(random, region),
+    spdw: approver(random, city, region),
     spsj: dateText(approved),
     basj: random.chance(0.6) ? dateText(addDays(approved, random.int(5, 40))) : '',
   };
 }
 
-export function demoEnterprises(random: Random): DemoEnterprise[] {
+export function demoEnterprises(random: Random, city: string = DEMO_CITY.name): DemoEnterprise[] {
   const industries = CODE_TABLE_ENTRIES.hylb.map((entry) => entry.dmz);
   const names = new Set<string>();
   const result: DemoEnterprise[] = [];
@@ -110,7 +110,7 @@ export function demoEnterprises(random: Random): DemoEnterprise[] {
     const hylb = industries[(index * 5 + random.int(0, 1)) % industries.length] as string;
     const industry = INDUSTRY[hylb] ?? { word: '实业', product: '产品' };
     let qymc: string;
-    do qymc = `${DEMO_CITY.name}${region.name}${random.pick(BRANDS)}${industry.word}有限公司`;
+    do qymc = `${city}${region.name}${random.pick(BRANDS)}${industry.word}有限公司`;
     while (names.has(qymc));
     names.add(qymc);
 
@@ -121,7 +121,7 @@ export function demoEnterprises(random: Random): DemoEnterprise[] {
         xydm,
         yzbm: random.chance(0.75) ? `${xydm}001${random.pick(['P', 'V', 'U'])}` : '',
         ssqy: region.code,
-        xxdz: `${DEMO_CITY.name}${region.name}${random.pick(ROADS)}${random.int(1, 199)}号`,
+        xxdz: `${city}${region.name}${random.pick(ROADS)}${random.int(1, 199)}号`,
         jd: coordinate(random, region.lon),
         wd: coordinate(random, region.lat),
         frxx: person(random),
@@ -129,8 +129,8 @@ export function demoEnterprises(random: Random): DemoEnterprise[] {
         hylb,
         fxdj: RISKS[index % RISKS.length] as string,
       },
-      projects: Array.from({ length: random.int(0, 3) }, (_, n) => project(random, region, industry.product, n)),
-      assessments: random.chance(0.25) ? Array.from({ length: random.int(1, 2) }, () => assessment(random, region)) : [],
+      projects: Array.from({ length: random.int(0, 3) }, (_, n) => project(random, city, region, industry.product, n)),
+      assessments: random.chance(0.25) ? Array.from({ length: random.int(1, 2) }, () => assessment(random, city, region)) : [],
     });
   }
   return result;

@@ -1,8 +1,10 @@
 /**
  * The areas of the fictional demo city. Each is an `ssqy` entry and a department
- * of the same code and name; the city itself is the city-level one.
+ * of the same code and name; the city itself, the city-level one, is the
+ * installation's (the demo city's by default).
  */
 import { DEMO_CITY } from '@hjzf/contract';
+import { INSTALLATION_DEFAULTS, type Installation } from '@hjzf/contract/installation';
 
 export interface Region {
   code: string;
@@ -13,8 +15,8 @@ export interface Region {
   lat: number;
 }
 
-export const REGIONS: readonly Region[] = [
-  { code: DEMO_CITY.code, name: DEMO_CITY.name, isCityLevel: true, lon: 111.68, lat: 40.82 },
+/** Areas below the city, where the enterprises are. */
+export const DISTRICTS: readonly Region[] = [
   { code: '990102', name: '青石区', isCityLevel: false, lon: 111.66, lat: 40.84 },
   { code: '990103', name: '临川区', isCityLevel: false, lon: 111.74, lat: 40.79 },
   { code: '990121', name: '北岭县', isCityLevel: false, lon: 111.52, lat: 41.05 },
@@ -23,5 +25,9 @@ export const REGIONS: readonly Region[] = [
   { code: '990124', name: '红山旗', isCityLevel: false, lon: 111.30, lat: 40.62 },
 ];
 
-/** Areas below the city, where the enterprises are. */
-export const DISTRICTS = REGIONS.filter((region) => !region.isCityLevel);
+export function demoRegions(installation: Installation = INSTALLATION_DEFAULTS): Region[] {
+  return [{ code: installation.cityDepartment, name: installation.cityName, isCityLevel: true, lon: 111.68, lat: 40.82 }, ...DISTRICTS];
+}
+
+/** The demo city's regions with its own name and code. */
+export const REGIONS: readonly Region[] = demoRegions({ cityName: DEMO_CITY.name, cityDepartment: DEMO_CITY.code });
