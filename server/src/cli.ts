@@ -11,7 +11,7 @@ import { connect, migrateDatabase, openDatabase, type Database } from './db/clie
 import { DataDirBusyError, lockHolder } from './db/dataDirLock';
 import { Refusal } from './domain/refusal';
 
-const HELP = `移动执法服务器管理工具 / Administration of the enforcement server
+const HELP = `生态环境移动执法服务器管理工具 / Administration of the enforcement server
 
 用法 / Usage: npm run admin -- <命令 command> [选项 options]
 

@@ -33,7 +33,7 @@ export function welcomeLines(
 ): string[] {
   const everywhere = settings.host === '0.0.0.0' || settings.host === '::';
   const shownHost = everywhere ? 'localhost' : settings.host;
-  const lines = ['', `移动执法服务器已启动 / Server running: http://${shownHost}:${settings.port}/`];
+  const lines = ['', `生态环境移动执法服务器已启动 / Server running: http://${shownHost}:${settings.port}/`];
   if (everywhere) {
     for (const address of lan) lines.push(`  同一网络中的手机可打开 / phones on this network: http://${address}:${settings.port}/`);
   } else {

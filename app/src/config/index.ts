@@ -10,4 +10,6 @@ export const settings = resolveSettings({
   pageOrigin: location.origin,
   apiOrigin: import.meta.env.VITE_API_ORIGIN,
   privacyUrl: import.meta.env.VITE_PRIVACY_URL,
+  cityName: import.meta.env.CITY_NAME,
+  cityDepartment: import.meta.env.CITY_DEPARTMENT,
 });

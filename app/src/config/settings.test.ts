@@ -20,4 +20,15 @@ describe('resolveSettings', () => {
       resolveSettings({ native: false, mode: 'production', pageOrigin: page, privacyUrl: 'https://gov.example/p' }).privacyUrl,
     ).toBe('https://gov.example/p');
   });
+
+  it('takes the city from the build, the demo city by default', () => {
+    const facts = { native: false, mode: 'production', pageOrigin: page };
+    expect(resolveSettings(facts)).toMatchObject({ cityName: '云泽市', cityDepartmentCode: '990100', platformTitle: '云泽市生态环境综合执法平台' });
+    expect(resolveSettings({ ...facts, cityName: '海川市', cityDepartment: '370200' })).toMatchObject({
+      cityName: '海川市',
+      cityDepartmentCode: '370200',
+      platformTitle: '海川市生态环境综合执法平台',
+      displayName: '生态环境移动执法',
+    });
+  });
 });

@@ -1,4 +1,5 @@
-import { API_BASE_PATH, DEMO_CITY } from '@hjzf/contract';
+import { API_BASE_PATH } from '@hjzf/contract';
+import { INSTALLATION_DEFAULTS } from '@hjzf/contract/installation';
 
 /**
  * Server origins of the two deployments, used by native builds. The defaults name the demo
@@ -32,19 +33,26 @@ export interface BuildFacts {
   pageOrigin: string;
   apiOrigin?: string | undefined;
   privacyUrl?: string | undefined;
+  /** The installation's city, from the build's CITY_NAME and CITY_DEPARTMENT (checked by vite.config.ts). */
+  cityName?: string | undefined;
+  cityDepartment?: string | undefined;
 }
+
+/** The app's one name: splash, consent notice, privacy statement and title. */
+export const DISPLAY_NAME = '生态环境移动执法';
 
 export function resolveSettings(facts: BuildFacts): Settings {
   const deployment: Deployment = facts.mode === 'test' ? 'test' : 'production';
+  const cityName = facts.cityName || INSTALLATION_DEFAULTS.cityName;
   const origin = (facts.native ? facts.apiOrigin || DEPLOYMENT_ORIGINS[deployment] : facts.pageOrigin).replace(/\/+$/, '');
   return {
     deployment,
     apiBaseUrl: origin + API_BASE_PATH,
     privacyUrl: facts.privacyUrl || `${origin}/privacy.html`,
-    displayName: '生态环境移动执法',
-    platformTitle: `${DEMO_CITY.name}生态环境综合执法平台`,
-    cityName: DEMO_CITY.name,
-    cityDepartmentCode: DEMO_CITY.code,
+    displayName: DISPLAY_NAME,
+    platformTitle: `${cityName}生态环境综合执法平台`,
+    cityName,
+    cityDepartmentCode: facts.cityDepartment || INSTALLATION_DEFAULTS.cityDepartment,
     version: { name: '2.0.1', code: 101 },
   };
 }

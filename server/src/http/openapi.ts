@@ -40,7 +40,7 @@ export function openApiDocument(routes: readonly ApiRoute[], version: string): o
   }
   return {
     openapi: '3.1.0',
-    info: { title: '移动执法 接口 / Enforcement server API', version },
+    info: { title: '生态环境移动执法 接口 / Enforcement server API', version },
     servers: [{ url: API_BASE_PATH }],
     components: { securitySchemes: { bearer: { type: 'http', scheme: 'bearer' } } },
     paths,

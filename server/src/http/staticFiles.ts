@@ -13,9 +13,9 @@ const PRIVACY_FILE = fileURLToPath(new URL('../../public/privacy.html', import.m
 
 const NOT_BUILT_PAGE = `<!doctype html>
 <html lang="zh-CN">
-<head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>移动执法</title></head>
+<head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>生态环境移动执法</title></head>
 <body style="font-family: sans-serif; padding: 2em; line-height: 1.6">
-<h1>移动执法</h1>
+<h1>生态环境移动执法</h1>
 <p>服务器正在运行，但应用尚未构建。</p>
 <p>请在项目目录中运行 <code>npm run build</code>，然后重新启动服务器。</p>
 <p>接口地址：<code>/hjzf/webapi</code></p>
