@@ -1,12 +1,7 @@
 /**
  * The code tables: every closed set of choices. Records hold an entry's `dmz`,
- * screens show its `dmmc`.
+ * screens show its `dmmc` (the entries' wire type is in api/code.ts).
  */
-
-export interface CodeEntry {
-  dmz: string;
-  dmmc: string;
-}
 
 /** Tables, each with the label of the control that uses it. */
 export const CODE_TABLES = {
@@ -49,9 +44,6 @@ export const CODE_TABLE_NAMES = Object.keys(CODE_TABLES) as CodeTableName[];
 export function isCodeTableName(name: string): name is CodeTableName {
   return Object.hasOwn(CODE_TABLES, name);
 }
-
-/** The answer `data` of a code-table load: one member per requested name. */
-export type CodeTables = Partial<Record<string, CodeEntry[]>>;
 
 /** Tables that answer checklist questions: their first entry is an answer that is no problem. */
 export const CHECKLIST_TABLES: readonly CodeTableName[] = CODE_TABLE_NAMES.filter(

@@ -1,7 +1,9 @@
 /**
- * Answers and bodies of the law-enforcement calls: the company lists, an enterprise's
- * inspection history, and the hub's slice of the inspection draft.
+ * Values of the law-enforcement calls that are no schema (the app uses them without the
+ * schemas): groups, slice types, draft members and limits. The wire types of those calls
+ * are in api/hjzf.ts and api/jcxx.ts.
  */
+import type { DraftSave } from './api/jcxx';
 
 /** Ids are opaque server values: passed on and sent back exactly as received. */
 export type OpaqueId = string | number;
@@ -16,60 +18,26 @@ export const EnterpriseGroup = {
 } as const;
 export type EnterpriseGroup = (typeof EnterpriseGroup)[keyof typeof EnterpriseGroup];
 
-/** One enterprise of a company list. No other member is read. */
-export interface EnterpriseListEntry {
-  qyid: OpaqueId;
-  qymc: string;
-}
+/** Most entries a page of a group may ask for. */
+export const MAX_PAGE_SIZE = 200;
 
-/** `data` of GET /hjzf/list1?qymc=: the four groups, each in the order shown. */
-export type EnterpriseGroups = Record<`list${EnterpriseGroup}`, EnterpriseListEntry[]>;
-
-/** One past inspection of an enterprise, in `data` of GET /hjzf/qylllb?qyid=. */
-export interface InspectionHistoryEntry {
-  jclsh: OpaqueId;
-  /** The time of the inspection as display text. */
-  tbsj1: string | null;
-  count: number;
-}
+/** Longest texts a draft takes, in characters. Photo lists are held to the body limit in practice. */
+export const DraftLimit = { choice: 200, text: 500, remark: 500, hubText: 2000, photos: 32 * 1024 * 1024 } as const;
 
 /** The `type` of GET /jcxx/init that reads the hub's slice; the checklists use 1 to 8. */
 export const HUB_SLICE_TYPE = 0;
 
-/** A problem item that the server derived from the answers of the draft. */
-export interface ProblemItem {
-  /** Opaque; holds no ",". Its photos and remark are stored under the tag + `0a` and + `0b`. */
-  tag: string;
-  title: string;
-  result: string;
-  /** A photo list. */
-  img?: string | null;
-  mask?: string | null;
-}
+/** Members of a problem item kept in the draft beside the answers: its photos and its remark. */
+export const photosMember = (tag: string) => `${tag}0a`;
+export const remarkMember = (tag: string) => `${tag}0b`;
 
-/** `data` of GET /jcxx/init?qyid=&type=0. */
-export interface HubSlice {
-  xzcfqk: string | null;
-  wtzhpj: string | null;
-  list: ProblemItem[];
-}
+/** Labels of the hub's fields and of a problem item's photos and remark, as the screens show them. */
+export const DraftLabel = {
+  xzcfqk: '行政处罚情况',
+  wtzhpj: '问题综合评价',
+  photos: '问题凭证',
+  remark: '问题备注',
+} as const;
 
-/** Body of PUT /jcxx/tempAdd from the hub: a partial save of its two texts, as typed. */
-export interface HubTextsSave {
-  qyid: OpaqueId;
-  xzcfqk: string;
-  wtzhpj: string;
-}
-
-/** Body of PUT /jcxx/tempDelete: the tags of the items to delete, joined by ",". */
-export interface ProblemItemsDeletion {
-  keys: string;
-  qyid: OpaqueId;
-}
-
-/** Body of POST /jcxx/add: the trimmed texts; the answers and items come from the draft. */
-export interface InspectionSubmission {
-  xzcfqk: string;
-  wtzhpj: string;
-  qyid: OpaqueId;
-}
+/** The hub's save: its two texts, as typed. */
+export type HubTextsSave = Required<Pick<DraftSave, 'qyid' | 'xzcfqk' | 'wtzhpj'>>;

@@ -2,6 +2,7 @@
  * The answer envelope. Every answer of the API is HTTP 200 with one of these bodies;
  * `code` says what happened and `msg` is a text fit to show an officer.
  */
+import type { SignInAnswer } from './api/user';
 
 export const ResultCode = {
   ok: 200,
@@ -30,16 +31,8 @@ export interface TableAnswer<T = unknown> {
   total?: number;
 }
 
-export interface SignInAnswer {
-  code: WireCode;
-  msg: string;
-  token?: string;
-  userName?: string;
-  bmmc?: string;
-  ssbm?: string;
-}
-
-export type AnyAnswer = StandardAnswer | TableAnswer | SignInAnswer;
+/** Any envelope as it arrives; the sign-in answer's members are in api/user.ts. */
+export type AnyAnswer = StandardAnswer | TableAnswer | (Omit<SignInAnswer, 'code'> & { code: WireCode });
 
 /** Compares a wire code with a known one: as a number, so that "200" equals 200. */
 export function codeIs(code: unknown, expected: ResultCode): boolean {

@@ -6,7 +6,7 @@
 import fastifyCompress from '@fastify/compress';
 import fastifyFormbody from '@fastify/formbody';
 import { TypeBoxValidatorCompiler } from '@fastify/type-provider-typebox';
-import { API_BASE_PATH, PUBLIC_ENDPOINTS } from '@hjzf/contract';
+import { API_BASE_PATH, NoQuery, PUBLIC_ENDPOINTS } from '@hjzf/contract';
 import Fastify, { type FastifyBaseLogger, type FastifyInstance } from 'fastify';
 import type { DestinationStream } from 'pino';
 import { setTimeout as delay } from 'node:timers/promises';
@@ -14,7 +14,6 @@ import { registerBearerCheck } from './http/bearerCheck';
 import type { Database } from './db/client';
 import type { ApiRoute, AppDeps } from './http/context';
 import { Message, refused } from './http/envelope';
-import { NoQuery } from './http/schemas';
 import { apiErrorHandler } from './http/errors';
 import { createLogger } from './http/logging';
 import { registerStaticFiles } from './http/staticFiles';

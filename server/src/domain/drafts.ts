@@ -3,7 +3,7 @@
  * read in slices, changed by one atomic merge per save, so that saves of different
  * screens arriving together never lose a field.
  */
-import { checklistOfType, isFieldCode, type FieldCode, type HubSlice, type ProblemItem } from '@hjzf/contract';
+import { checklistOfType, isFieldCode, photosMember, remarkMember, type FieldCode, type HubSlice, type ProblemItem } from '@hjzf/contract';
 import { eq, sql } from 'drizzle-orm';
 import type { Database, Queryable } from '../db/client';
 import { pgErrorCode, PgError } from '../db/errors';
@@ -24,9 +24,7 @@ export interface Draft {
   deletedItems: Record<string, unknown>;
 }
 
-/** Members of a problem item kept in the draft beside the answers: its photos and its remark. */
-export const photosMember = (tag: string) => `${tag}0a`;
-export const remarkMember = (tag: string) => `${tag}0b`;
+export { photosMember, remarkMember } from '@hjzf/contract';
 
 function text(value: unknown): string {
   return value === undefined || value === null ? '' : String(value);

@@ -12,10 +12,9 @@ import { hasOpenProblems } from './openProblems';
 
 /** Entries of each group in the overview. */
 export const OVERVIEW_SIZE = 5;
-export const MAX_PAGE_SIZE = 200;
 
 export const GroupMessage = {
-  halfPaging: '分页参数 pageNum 和 pageSize 须同时提供',
+  halfPaging: '分页参数须同时提供页码和每页条数',
 } as const;
 
 const GROUPS = Object.values(EnterpriseGroup);

@@ -1,5 +1,4 @@
-/** Answers of the API and the schemas that describe them. */
-import { Type, type TSchema } from '@fastify/type-provider-typebox';
+/** Answers of the API. Their schemas are the contract's (api/envelope.ts). */
 import { ResultCode } from '@hjzf/contract';
 
 export const Message = {
@@ -26,18 +25,3 @@ export function refused(msg: string) {
 }
 
 export const unauthorized = { code: ResultCode.unauthorized, msg: Message.unauthorized } as const;
-
-/**
- * The standard envelope. `data` is optional because failures travel through the
- * same serializer: a refusal is `{code, msg}` alone.
- */
-export function standardAnswer<T extends TSchema>(data: T) {
-  return Type.Object({ code: Type.Integer(), msg: Type.String(), data: Type.Optional(data) });
-}
-
-export function tableAnswer<T extends TSchema>(row: T) {
-  return Type.Object({ code: Type.Integer(), msg: Type.String(), rows: Type.Optional(Type.Array(row)), total: Type.Optional(Type.Integer()) });
-}
-
-/** A body that takes no members: unknown members are refused, never stripped. */
-export const NoBody = Type.Object({}, { additionalProperties: false });

@@ -8,8 +8,8 @@ import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typ
 import { eq } from 'drizzle-orm';
 import { enterprises } from '../db/schema';
 import { enterpriseIdOf } from '../domain/enterprises';
-import { ok, standardAnswer } from '../http/envelope';
-import { IdParameter, Query } from '../http/schemas';
+import { Closed, IdParameter, standardAnswer } from '@hjzf/contract';
+import { ok } from '../http/envelope';
 
 export const BenchPath = { nothing: '/bench/nothing', oneQuery: '/bench/oneQuery' } as const;
 
@@ -18,7 +18,7 @@ export const benchRoutes: FastifyPluginAsyncTypebox = async (api) => {
 
   api.get(
     BenchPath.oneQuery,
-    { schema: { querystring: Query({ qyid: IdParameter }), response: { 200: standardAnswer(Type.Object({ qymc: Type.String() })) } } },
+    { schema: { querystring: Closed({ qyid: IdParameter }), response: { 200: standardAnswer(Type.Object({ qymc: Type.String() })) } } },
     async (request) => {
       const [row] = await api.deps.db
         .select({ qymc: enterprises.qymc })

@@ -1,24 +1,11 @@
 /** The figures of the home screen. */
-import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { CATEGORIES, countField, Endpoint } from '@hjzf/contract';
+import { Endpoint } from '@hjzf/contract';
+import type { FastifyInstance } from 'fastify';
 import { cityFigures } from '../domain/statistics';
-import { NoBody, ok, standardAnswer } from '../http/envelope';
 import { officerOf } from '../http/context';
+import { ok } from '../http/envelope';
+import { addRoute } from '../http/routes';
 
-const count = Type.Integer({ minimum: 0 });
-
-const CityStatistics = Type.Object({
-  czyxm: Type.String(),
-  qyzs: count,
-  wtqy: count,
-  wtzs: count,
-  ...Object.fromEntries(CATEGORIES.map((category) => [countField(category.letter), count])),
-});
-
-export const sjtjRoutes: FastifyPluginAsyncTypebox = async (api) => {
-  api.post(
-    Endpoint.statistics,
-    { schema: { body: NoBody, response: { 200: standardAnswer(CityStatistics) } } },
-    async (request) => ok({ czyxm: officerOf(request).name, ...(await cityFigures(api.deps.db)) }),
-  );
-};
+export async function sjtjRoutes(api: FastifyInstance) {
+  addRoute(api, Endpoint.statistics, async (request) => ok({ czyxm: officerOf(request).name, ...(await cityFigures(api.deps.db)) }));
+}

@@ -1,0 +1,57 @@
+/**
+ * Every route of the API with the schemas of its query, path, body and answer. The server
+ * registers its routes from this table and validates with these schemas; the app types its
+ * calls by it (types only: the app bundles none of these schemas).
+ */
+import type { Static, TObject, TSchema } from 'typebox';
+import { Endpoint, type EndpointMethod, type EndpointMethods } from '../endpoints';
+import { CodeTablesAnswer, CodeTablesQuery } from './code';
+import { ChangeAnswer } from './envelope';
+import { GroupPageAnswer, GroupPageQuery, GroupsOverviewAnswer, GroupsOverviewQuery, HistoryAnswer, HistoryQuery } from './hjzf';
+import { DraftInitQuery, DraftSave, DraftSliceAnswer, InspectionSubmission, ProblemItemsDeletion, SubmissionAnswer } from './jcxx';
+import { EnterpriseRecordAnswer, RecordParams } from './qyxx';
+import { CityStatisticsAnswer } from './sjtj';
+import { NoBody } from './text';
+import { SignInAnswer, SignInForm } from './user';
+
+export interface RouteSchemas {
+  method: EndpointMethod;
+  query?: TObject;
+  /** Members that follow the path, in order: `/qyxx/{id}`. */
+  params?: TObject;
+  body?: TSchema;
+  answer: TSchema;
+}
+
+export const ApiRoutes = {
+  [Endpoint.login]: { method: 'POST', body: SignInForm, answer: SignInAnswer },
+  [Endpoint.codeTables]: { method: 'POST', query: CodeTablesQuery, body: NoBody, answer: CodeTablesAnswer },
+  [Endpoint.statistics]: { method: 'POST', body: NoBody, answer: CityStatisticsAnswer },
+  [Endpoint.groupsOverview]: { method: 'GET', query: GroupsOverviewQuery, answer: GroupsOverviewAnswer },
+  [Endpoint.groupPage]: { method: 'GET', query: GroupPageQuery, answer: GroupPageAnswer },
+  [Endpoint.inspectionHistory]: { method: 'GET', query: HistoryQuery, answer: HistoryAnswer },
+  [Endpoint.enterprise]: { method: 'GET', params: RecordParams, answer: EnterpriseRecordAnswer },
+  [Endpoint.draftInit]: { method: 'GET', query: DraftInitQuery, answer: DraftSliceAnswer },
+  [Endpoint.draftSave]: { method: 'PUT', body: DraftSave, answer: ChangeAnswer },
+  [Endpoint.draftDeleteItems]: { method: 'PUT', body: ProblemItemsDeletion, answer: ChangeAnswer },
+  [Endpoint.inspectionSubmit]: { method: 'POST', body: InspectionSubmission, answer: SubmissionAnswer },
+} as const satisfies { [P in Endpoint]?: RouteSchemas & { method: EndpointMethods[P] } };
+
+export type ApiRoutes = typeof ApiRoutes;
+/** Paths of the routes the server has. */
+export type ApiPath = keyof ApiRoutes;
+
+type Member<P extends ApiPath, K extends string> = ApiRoutes[P] extends { [key in K]: infer S extends TSchema } ? Static<S> : never;
+
+/** The query of a route, the path members, the body and the answer, as types. */
+export type QueryOf<P extends ApiPath> = Member<P, 'query'>;
+export type ParamsOf<P extends ApiPath> = Member<P, 'params'>;
+export type BodyOf<P extends ApiPath> = Member<P, 'body'>;
+export type AnswerOf<P extends ApiPath> = Member<P, 'answer'>;
+/** `data` of a standard answer. */
+export type DataOf<P extends ApiPath> = NonNullable<AnswerOf<P> extends { data?: infer D } ? D : never>;
+/** One row of a table answer. */
+export type RowOf<P extends ApiPath> = AnswerOf<P> extends { rows?: Array<infer R> } ? R : never;
+
+/** Paths by the kind of answer and the method, for calls that take only those. */
+export type PathWith<Condition> = { [P in ApiPath]: ApiRoutes[P] extends Condition ? P : never }[ApiPath];
