@@ -12,6 +12,8 @@ declare module 'vitest' {
 }
 
 export default async function setup(project: TestProject) {
+  // The build is checked on every run, also on a machine without a browser for the journeys.
+  ensureAppBuild();
   const chromePath = findChromium();
   if (!chromePath) {
     const message = 'No Chromium found (PATH or CHROME_PATH): the browser journeys cannot run.';
@@ -22,7 +24,6 @@ export default async function setup(project: TestProject) {
     project.provide('adminEnv', {});
     return;
   }
-  ensureAppBuild();
   const server = await startServer({ quiet: true });
   project.provide('chromePath', chromePath);
   project.provide('origin', server.origin);

@@ -65,9 +65,15 @@ describe.skipIf(!hasBrowser)('in the field', () => {
     await settled(page);
     await measure('company list');
 
-    await page.goto('/');
-    await signInOnPhone(page, false);
-    await openHub(page, enterprise, keyword);
+    const searched = page.waitForResponse((r) => r.url().includes(`qymc=${encodeURIComponent(keyword)}`));
+    await page.getByPlaceholder('请输入企业名称').fill(keyword);
+    await page.getByPlaceholder('请输入企业名称').press('Enter');
+    await searched;
+    await page.getByText(enterprise.qymc, { exact: true }).click();
+    await page.getByText('一键执法').waitFor();
+    await settled(page);
+    await measure('enforcement home');
+    await page.getByText('一键执法').click();
     await settled(page);
     const outlets = page.locator('.problem-item', { hasText: '生活污水排放去向' });
     await outlets.waitFor();
