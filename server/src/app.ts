@@ -9,8 +9,8 @@ import { TypeBoxValidatorCompiler } from '@fastify/type-provider-typebox';
 import { API_BASE_PATH, NoQuery, PUBLIC_ENDPOINTS } from '@hjzf/contract';
 import Fastify, { type FastifyBaseLogger, type FastifyInstance } from 'fastify';
 import type { DestinationStream } from 'pino';
-import { setTimeout as delay } from 'node:timers/promises';
 import { registerBearerCheck } from './http/bearerCheck';
+import { PasswordGuard, type PasswordGuardOptions } from './auth/passwordCheck';
 import type { Database } from './db/client';
 import type { ApiRoute, AppDeps } from './http/context';
 import { Message, refused } from './http/envelope';
@@ -37,7 +37,8 @@ export interface AppOptions {
   /** Where the log lines go (standard output by default). */
   logStream?: DestinationStream;
   now?: () => Date;
-  sleep?: (ms: number) => Promise<void>;
+  /** Bounds and cost of the password checks (tests use a cheap cost). */
+  passwords?: PasswordGuardOptions;
   bodyLimit?: number;
   /** Reference routes for the load benchmark; never in production. */
   benchRoutes?: boolean;
@@ -56,10 +57,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const deps: AppDeps = {
     db: options.db,
     now: options.now ?? (() => new Date()),
-    sleep: options.sleep ?? ((ms) => delay(ms)),
+    passwords: new PasswordGuard(options.passwords),
     sessionHours: options.sessionHours ?? 12,
   };
   app.decorate('deps', deps);
+  app.addHook('onClose', () => deps.passwords.close());
   app.decorate('apiRoutes', [] as ApiRoute[]);
   app.decorateRequest('officer', null);
 

@@ -6,23 +6,18 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { connect } from '../src/db/client';
 import { openApiDocument } from '../src/http/openapi';
-import { addOfficer, api, freshDatabase, signInAs, testApp, type TestDatabase } from './helpers';
+import { api, signedInTestApp, testApp, type SignedInTestApp, type TestDatabase } from './helpers';
 
 let database: TestDatabase;
 let app: FastifyInstance;
+let signedIn: SignedInTestApp;
 let token: string;
 
 beforeAll(async () => {
-  database = await freshDatabase();
-  app = await testApp(database.db, { bodyLimit: 4096 });
-  await addOfficer(database.db, { account: 'li', password: 'Secret123' });
-  token = await signInAs(app, 'li', 'Secret123');
+  ({ database, app, token } = signedIn = await signedInTestApp({ bodyLimit: 4096 }));
 });
 
-afterAll(async () => {
-  await app.close();
-  await database.drop();
-});
+afterAll(() => signedIn.close());
 
 describe('the bearer check', () => {
   it('guards every route of the API but the public ones', async () => {

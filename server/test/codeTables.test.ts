@@ -2,17 +2,15 @@ import { Endpoint } from '@hjzf/contract';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { codeEntries } from '../src/db/schema';
-import { addOfficer, api, freshDatabase, signInAs, testApp, type TestDatabase } from './helpers';
+import { api, signedInTestApp, type SignedInTestApp, type TestDatabase } from './helpers';
 
 let database: TestDatabase;
 let app: FastifyInstance;
+let signedIn: SignedInTestApp;
 let token: string;
 
 beforeAll(async () => {
-  database = await freshDatabase();
-  app = await testApp(database.db);
-  await addOfficer(database.db, { account: 'li', password: 'Secret123' });
-  token = await signInAs(app, 'li', 'Secret123');
+  ({ database, app, token } = signedIn = await signedInTestApp());
   // Written out of order, with a problem flag, to show that the answer follows the position and hides the flag.
   await database.db.insert(codeEntries).values([
     { tableName: 'yxzk', position: 2, dmz: '3', dmmc: '未运行', isProblem: true },
@@ -23,10 +21,7 @@ beforeAll(async () => {
   ]);
 });
 
-afterAll(async () => {
-  await app.close();
-  await database.drop();
-});
+afterAll(() => signedIn.close());
 
 const load = async (query: string) => (await api(app, 'POST', `${Endpoint.codeTables}${query}`, { token })).body;
 

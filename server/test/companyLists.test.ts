@@ -3,10 +3,11 @@ import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { projects } from '../src/db/schema';
 import { addInspection, addEnterprise } from './fixtures';
-import { addOfficer, api, freshDatabase, signInAs, testApp, type TestDatabase } from './helpers';
+import { api, signedInTestApp, type SignedInTestApp, type TestDatabase } from './helpers';
 
 let database: TestDatabase;
 let app: FastifyInstance;
+let signedIn: SignedInTestApp;
 let token: string;
 let officerId: number;
 const ids: Record<string, number> = {};
@@ -17,10 +18,7 @@ const names = (list: unknown) => (list as Array<{ qymc: string }>).map((entry) =
 const q = encodeURIComponent;
 
 beforeAll(async () => {
-  database = await freshDatabase();
-  app = await testApp(database.db);
-  officerId = await addOfficer(database.db, { account: 'li', password: 'Secret123' });
-  token = await signInAs(app, 'li', 'Secret123');
+  ({ database, app, token, officerId } = signedIn = await signedInTestApp());
   const { db } = database;
   const add = async (qymc: string, fxdj: string) => (ids[qymc] = await addEnterprise(db, qymc, { fxdj }));
 
@@ -38,10 +36,7 @@ beforeAll(async () => {
   await addInspection(db, ids['无问题企业']!, officerId, day('2025-05-06T02:00:00Z'));
 });
 
-afterAll(async () => {
-  await app.close();
-  await database.drop();
-});
+afterAll(() => signedIn.close());
 
 describe('the overview of the four groups', () => {
   it('puts enterprises with open problems first and the risk levels after, at most 5 each, by name', async () => {

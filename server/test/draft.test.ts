@@ -4,10 +4,11 @@ import { eq } from 'drizzle-orm';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { inspectionDrafts } from '../src/db/schema';
 import { addCodeTables, addEnterprise } from './fixtures';
-import { addOfficer, api, freshDatabase, signInAs, testApp, type TestDatabase } from './helpers';
+import { api, signedInTestApp, type SignedInTestApp, type TestDatabase } from './helpers';
 
 let database: TestDatabase;
 let app: FastifyInstance;
+let signedIn: SignedInTestApp;
 let token: string;
 
 const save = (body: unknown) => api(app, 'PUT', Endpoint.draftSave, { token, body }).then((r) => r.body);
@@ -23,17 +24,11 @@ let counter = 0;
 const newEnterprise = () => addEnterprise(database.db, `草稿企业${++counter}`);
 
 beforeAll(async () => {
-  database = await freshDatabase();
-  app = await testApp(database.db);
+  ({ database, app, token } = signedIn = await signedInTestApp());
   await addCodeTables(database.db);
-  await addOfficer(database.db, { account: 'li', password: 'Secret123' });
-  token = await signInAs(app, 'li', 'Secret123');
 });
 
-afterAll(async () => {
-  await app.close();
-  await database.drop();
-});
+afterAll(() => signedIn.close());
 
 describe('reading the draft', () => {
   it('reads an enterprise without a draft as an empty one, in every slice', async () => {

@@ -4,10 +4,11 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ProblemStatus } from '../src/db/schema';
 import type { Database } from '../src/db/client';
 import { addEnterprise, addInspection } from './fixtures';
-import { addOfficer, api, freshDatabase, signInAs, testApp, type TestDatabase } from './helpers';
+import { api, signedInTestApp, type SignedInTestApp, type TestDatabase } from './helpers';
 
 let database: TestDatabase;
 let app: FastifyInstance;
+let signedIn: SignedInTestApp;
 let token: string;
 let officerId: number;
 
@@ -16,16 +17,10 @@ const inspection = (db: Database, enterpriseId: number, day: string, items: Arra
   addInspection(db, enterpriseId, officerId, new Date(`${day}T09:00:00Z`), items);
 
 beforeAll(async () => {
-  database = await freshDatabase();
-  app = await testApp(database.db);
-  officerId = await addOfficer(database.db, { account: 'li', password: 'Secret123', name: '李明' });
-  token = await signInAs(app, 'li', 'Secret123');
+  ({ database, app, token, officerId } = signedIn = await signedInTestApp());
 });
 
-afterAll(async () => {
-  await app.close();
-  await database.drop();
-});
+afterAll(() => signedIn.close());
 
 describe('the city figures', () => {
   it('are all zero, with the officer name, before any enterprise exists', async () => {

@@ -4,7 +4,7 @@ import { Writable } from 'node:stream';
 import pg from 'pg';
 import { inject } from 'vitest';
 import { buildApp, type AppOptions } from '../src/app';
-import { hashPassword } from '../src/auth/passwords';
+import { hashPassword, type ScryptCost } from '../src/auth/passwords';
 import { connect, migrateDatabase, type Database } from '../src/db/client';
 import { departments, officers } from '../src/db/schema';
 import { API_BASE_PATH, Endpoint } from '@hjzf/contract';
@@ -58,8 +58,14 @@ export class LogCapture extends Writable {
   }
 }
 
+/**
+ * A cheap scrypt cost: the hashes of test officers take well under a millisecond.
+ * Production hashes still verify, as a hash names its own cost.
+ */
+export const TEST_SCRYPT_COST: ScryptCost = { N: 2 ** 10, r: 8, p: 1 };
+
 export async function testApp(db: Database, options: Partial<AppOptions> = {}): Promise<FastifyInstance> {
-  return buildApp({ db, logLevel: 'silent', sleep: async () => undefined, ...options });
+  return buildApp({ db, logLevel: 'silent', ...options, passwords: { cost: TEST_SCRYPT_COST, ...options.passwords } });
 }
 
 /** An API call through `inject`; the answer's body as parsed JSON. */
@@ -102,7 +108,7 @@ export async function addOfficer(
       account: officer.account,
       name: officer.name ?? '测试员',
       departmentCode: officer.departmentCode ?? DISTRICT.code,
-      passwordHash: await hashPassword(officer.password),
+      passwordHash: await hashPassword(officer.password, TEST_SCRYPT_COST),
       disabled: officer.disabled ?? false,
     })
     .returning({ id: officers.id });
@@ -113,4 +119,37 @@ export async function signInAs(app: FastifyInstance, username: string, password:
   const { body } = await api(app, 'POST', Endpoint.login, { body: { username, password } });
   if (body.code !== 200 || typeof body.token !== 'string') throw new Error(`sign-in of ${username} failed: ${body.msg}`);
   return body.token;
+}
+
+export interface SignedInTestApp {
+  database: TestDatabase;
+  app: FastifyInstance;
+  officerId: number;
+  /** The bearer token of the officer `li`. */
+  token: string;
+  /** Closes the app and drops its database. */
+  close(): Promise<void>;
+}
+
+export const OFFICER = { account: 'li', password: 'Secret123', name: '李明' } as const;
+
+/** A fresh database, the app over it, and the officer `li` of the district signed in. */
+export async function signedInTestApp(
+  options: Partial<AppOptions> & { officer?: { name?: string; departmentCode?: string } } = {},
+): Promise<SignedInTestApp> {
+  const { officer, ...appOptions } = options;
+  const database = await freshDatabase();
+  const app = await testApp(database.db, appOptions);
+  const officerId = await addOfficer(database.db, { ...OFFICER, ...officer });
+  const token = await signInAs(app, OFFICER.account, OFFICER.password);
+  return {
+    database,
+    app,
+    officerId,
+    token,
+    async close() {
+      await app.close();
+      await database.drop();
+    },
+  };
 }

@@ -10,23 +10,20 @@ const PASSWORD = 'Secret123';
 let database: TestDatabase;
 let app: FastifyInstance;
 let clock: Date;
-let pauses: number[];
 
 const minutes = (n: number) => n * 60_000;
 const advance = (ms: number) => {
   clock = new Date(clock.getTime() + ms);
 };
-const login = (username: string, password: string) => api(app, 'POST', Endpoint.login, { body: { username, password } });
+const login = (username: string, password: string, remoteAddress = '127.0.0.1') =>
+  app
+    .inject({ method: 'POST', url: `/hjzf/webapi${Endpoint.login}`, remoteAddress, payload: { username, password } })
+    .then((response) => ({ status: response.statusCode, body: response.json() as { code: number; msg: string; token?: string } }));
 
 beforeAll(async () => {
   database = await freshDatabase();
-  app = await testApp(database.db, {
-    now: () => clock,
-    sleep: async (ms) => {
-      pauses.push(ms);
-    },
-    sessionHours: 12,
-  });
+  // Many attempts from one address at one moment of the clock: its own test lifts the limit per address.
+  app = await testApp(database.db, { now: () => clock, sessionHours: 12, passwords: { perAddress: { max: 10_000, windowMs: 60_000 } } });
   await addOfficer(database.db, { account: 'li', password: PASSWORD, name: '李明' });
   await addOfficer(database.db, { account: 'wang', password: PASSWORD, name: '王芳' });
   await addOfficer(database.db, { account: 'zhao', password: PASSWORD, name: '赵敏' });
@@ -37,9 +34,10 @@ afterAll(async () => {
   await database.drop();
 });
 
-beforeEach(() => {
+beforeEach(async () => {
   clock = new Date('2026-03-02T08:00:00Z');
-  pauses = [];
+  // Every test starts at the same moment of the clock: no wait may carry over from the one before.
+  await database.db.delete(signInFailures);
 });
 
 describe('sign-in', () => {
@@ -82,7 +80,7 @@ describe('sign-in', () => {
     ['li', '  ', '请输入密码'],
   ])('refuses account %j with password %j: %s, without counting a failure', async (username, password, msg) => {
     expect((await login(username, password)).body).toEqual({ code: 400, msg });
-    expect(pauses).toEqual([]);
+    expect((await login(username.trim() || 'li', PASSWORD)).body.code).toBe(200);
   });
 
   it('asks for the account when the body is missing altogether', async () => {
@@ -90,48 +88,68 @@ describe('sign-in', () => {
   });
 });
 
-describe('throttling of failed sign-ins', () => {
-  it('slows each failure more, then refuses the account for 15 minutes even with the right password', async () => {
-    for (let i = 0; i < 4; i++) expect((await login('zhao', 'nope1234')).body.msg).toBe('账号或密码错误');
-    expect((await login('zhao', 'nope1234')).body.msg).toBe('登录失败次数过多，请15分钟后再试');
-    expect(pauses).toEqual([250, 500, 750, 1000, 1250]);
+describe('throttling of failed sign-ins, per account and client address together', () => {
+  const X = '203.0.113.7';
+  const Y = '198.51.100.20';
+  const wait = (seconds: number) => ({ code: 400, msg: `登录失败次数过多，请${seconds}秒后再试` });
 
-    advance(minutes(10));
-    expect((await login('zhao', PASSWORD)).body).toEqual({ code: 400, msg: '登录失败次数过多，请5分钟后再试' });
-
-    advance(minutes(5));
-    expect((await login('zhao', PASSWORD)).body.code).toBe(200);
-    pauses = [];
-    await login('zhao', 'nope1234');
-    expect(pauses).toEqual([250]);
-    await login('zhao', PASSWORD);
+  it('makes a guessing client wait longer after each failure, and only on that account', async () => {
+    const waits: string[] = [];
+    for (let failure = 1; failure <= 7; failure++) {
+      expect((await login('zhao', `nope${failure}x`, X)).body.msg).toBe('账号或密码错误');
+      const tooSoon = await login('zhao', PASSWORD, X);
+      waits.push(tooSoon.body.msg);
+      advance(2 ** (failure - 1) * 1000 - 1);
+      expect((await login('zhao', PASSWORD, X)).body.msg).toMatch(/^登录失败次数过多/);
+      advance(1);
+    }
+    expect(waits).toEqual([1, 2, 4, 8, 16, 32, 64].map((seconds) => wait(seconds).msg));
+    // The same client on another account, and the right password once its wait is over.
+    expect((await login('wang', PASSWORD, X)).body.code).toBe(200);
+    expect((await login('zhao', PASSWORD, X)).body.code).toBe(200);
+    // A success starts the count afresh.
+    await login('zhao', 'nope1234', X);
+    expect((await login('zhao', PASSWORD, X)).body).toEqual(wait(1));
   });
 
-  it('counts failures within 15 minutes only', async () => {
-    for (let i = 0; i < 4; i++) await login('wang', 'nope1234');
-    advance(minutes(16));
-    expect((await login('wang', 'nope1234')).body.msg).toBe('账号或密码错误');
-    expect((await login('wang', PASSWORD)).body.code).toBe(200);
+  it('lets the officer in at once from another address, however many guesses came from one', async () => {
+    for (let failure = 1; failure <= 6; failure++) {
+      await login('li', `guess${failure}x`, X);
+      advance(2 ** (failure - 1) * 1000);
+    }
+    // A burst sent all at once: one guess is checked, the rest wait, the right password among them.
+    const burst = await Promise.all([...Array.from({ length: 20 }, (_, n) => login('li', `burst${n}x`, X)), login('li', PASSWORD, X)]);
+    expect(burst.filter((answer) => answer.body.msg === '账号或密码错误')).toHaveLength(1);
+    expect(burst.every((answer) => answer.body.token === undefined)).toBe(true);
+
+    const officer = await login('li', PASSWORD, Y);
+    expect(officer.body).toMatchObject({ code: 200, token: expect.any(String) });
+    expect((await login('li', PASSWORD, X)).body.msg).toMatch(/^登录失败次数过多，请\d+秒后再试$/);
+  });
+
+  it('counts one guess of a client whose requests race, not each', async () => {
+    const answers = await Promise.all(Array.from({ length: 5 }, (_, n) => login('wang', `race${n}x`, X)));
+    const messages = answers.map((answer) => answer.body.msg);
+    expect(messages.filter((msg) => msg === '账号或密码错误')).toHaveLength(1);
+    expect(messages.filter((msg) => msg === wait(1).msg)).toHaveLength(4);
+    advance(1000);
+    expect((await login('wang', PASSWORD, X)).body.code).toBe(200);
+  });
+
+  it('starts afresh after a quarter of an hour without attempts', async () => {
+    for (let failure = 1; failure <= 4; failure++) {
+      advance(2 ** (failure - 1) * 1000);
+      await login('wang', `nope${failure}x`, X);
+    }
+    expect((await login('wang', PASSWORD, X)).body).toEqual(wait(8));
+    advance(minutes(15) + 8000);
+    await login('wang', 'nope1234', X);
+    expect((await login('wang', PASSWORD, X)).body).toEqual(wait(1));
   });
 
   it('throttles names that belong to no account alike', async () => {
-    for (let i = 0; i < 5; i++) await login('ghost', PASSWORD);
-    expect((await login('ghost', PASSWORD)).body.msg).toBe('登录失败次数过多，请15分钟后再试');
-  });
-
-  it('counts parallel failures one by one', async () => {
-    await Promise.all(Array.from({ length: 5 }, () => login('li', 'nope1234')));
-    expect((await login('li', PASSWORD)).body.msg).toMatch(/^登录失败次数过多/);
-    advance(minutes(15));
-    expect((await login('li', PASSWORD)).body.code).toBe(200);
-  });
-
-  it('lets no guess of a parallel burst through once the burst has locked the account', async () => {
-    await addOfficer(database.db, { account: 'zhou', password: PASSWORD });
-    const guesses = [...Array.from({ length: 20 }, (_, n) => `guess${n}x`), PASSWORD];
-    const answers = await Promise.all(guesses.map((guess) => login('zhou', guess)));
-    expect(answers.at(-1)!.body).toEqual({ code: 400, msg: '登录失败次数过多，请15分钟后再试' });
-    expect(answers.every((answer) => answer.body.token === undefined)).toBe(true);
+    expect((await login('ghost', PASSWORD, X)).body.msg).toBe('账号或密码错误');
+    expect((await login('ghost', PASSWORD, X)).body).toEqual(wait(1));
   });
 });
 
@@ -155,6 +173,7 @@ describe('sessions', () => {
     expect((await login('qian', 'nope1234')).body.msg).toBe('账号或密码错误');
 
     await setDisabled(db, 'qian', false, clock);
+    advance(1000);
     expect((await api(app, 'POST', Endpoint.statistics, { token })).body.code).toBe(401);
     expect((await login('qian', PASSWORD)).body.code).toBe(200);
   });
@@ -166,6 +185,7 @@ describe('sessions', () => {
     await setPassword(db, 'sun', 'Fresh456', { revokeSessions: true, now: clock });
     expect((await api(app, 'POST', Endpoint.statistics, { token })).body.code).toBe(401);
     expect((await login('sun', PASSWORD)).body.msg).toBe('账号或密码错误');
+    advance(1000);
     expect((await login('sun', 'Fresh456')).body.code).toBe(200);
   });
 

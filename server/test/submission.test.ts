@@ -5,10 +5,11 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { enterprises, inspectionDrafts, inspections, problemItems } from '../src/db/schema';
 import { SubmissionMessage } from '../src/domain/submission';
 import { addCodeTables, addEnterprise } from './fixtures';
-import { addOfficer, api, freshDatabase, signInAs, testApp, type TestDatabase } from './helpers';
+import { addOfficer, api, signedInTestApp, signInAs, type SignedInTestApp, type TestDatabase } from './helpers';
 
 let database: TestDatabase;
 let app: FastifyInstance;
+let signedIn: SignedInTestApp;
 let token: string;
 let officerId: number;
 const START = new Date('2025-07-01T23:59:00Z');
@@ -41,21 +42,15 @@ let counter = 0;
 const newEnterprise = () => addEnterprise(database.db, `检查企业${++counter}`);
 
 beforeAll(async () => {
-  database = await freshDatabase();
-  app = await testApp(database.db, { now: () => clock });
+  ({ database, app, token, officerId } = signedIn = await signedInTestApp({ now: () => clock }));
   await addCodeTables(database.db);
-  officerId = await addOfficer(database.db, { account: 'li', password: 'Secret123' });
-  token = await signInAs(app, 'li', 'Secret123');
 });
 
 beforeEach(() => {
   clock = START;
 });
 
-afterAll(async () => {
-  await app.close();
-  await database.drop();
-});
+afterAll(() => signedIn.close());
 
 describe('submitting an inspection', () => {
   it('turns the draft into an inspection with its problem items, and empties the draft', async () => {

@@ -2,11 +2,12 @@
  * Bearer sessions. A token is 32 random bytes (base64url) handed to the app once;
  * the database keeps its SHA-256, the officer and the expiry.
  */
-import { and, eq, gt, isNull, lt, or, sql } from 'drizzle-orm';
+import { and, eq, gt, isNull, lt, sql } from 'drizzle-orm';
 import { createHash, randomBytes } from 'node:crypto';
 import type { Queryable } from '../db/client';
 import { preparedOnce } from '../db/prepared';
-import { departments, officers, sessions, signInFailures } from '../db/schema';
+import { departments, officers, sessions } from '../db/schema';
+import { pruneAttempts } from './attempts';
 
 export interface SignedInOfficer {
   id: number;
@@ -75,20 +76,12 @@ export async function revokeSessionsOf(db: Queryable, officerId: number, now: Da
 }
 
 const YEAR_MS = 365 * 86_400_000;
-const DAY_MS = 86_400_000;
 
 /**
  * Drops sign-in records past their use: sessions a year after they expired (the
- * privacy statement promises no longer), failure counts a day after their window.
+ * privacy statement promises no longer), attempt counts after a day without attempts.
  */
 export async function pruneSignInRecords(db: Queryable, now: Date): Promise<void> {
   await db.delete(sessions).where(lt(sessions.expiresAt, new Date(now.getTime() - YEAR_MS)));
-  await db
-    .delete(signInFailures)
-    .where(
-      and(
-        lt(signInFailures.windowStart, new Date(now.getTime() - DAY_MS)),
-        or(isNull(signInFailures.lockedUntil), lt(signInFailures.lockedUntil, now)),
-      ),
-    );
+  await pruneAttempts(db, now);
 }

@@ -73,13 +73,22 @@ export const sessions = pgTable(
   (t) => [index('sessions_officer_idx').on(t.officerId), index('sessions_expires_idx').on(t.expiresAt)],
 );
 
-/** Failed sign-ins per account name as typed, known or not. */
-export const signInFailures = pgTable('sign_in_failures', {
-  account: text('account').primaryKey(),
-  failures: integer('failures').notNull(),
-  windowStart: timestamp('window_start', { withTimezone: true }).notNull(),
-  lockedUntil: timestamp('locked_until', { withTimezone: true }),
-});
+/**
+ * Password checks that have not succeeded yet, per account name as typed (known or
+ * not) and client address together: a client that guesses slows only itself.
+ * `lockedUntil` is the earliest moment this client may try this account again.
+ */
+export const signInFailures = pgTable(
+  'sign_in_failures',
+  {
+    account: text('account').notNull(),
+    address: text('address').notNull().default(''),
+    failures: integer('failures').notNull(),
+    windowStart: timestamp('window_start', { withTimezone: true }).notNull(),
+    lockedUntil: timestamp('locked_until', { withTimezone: true }),
+  },
+  (t) => [primaryKey({ columns: [t.account, t.address] })],
+);
 
 export const codeEntries = pgTable(
   'code_entries',

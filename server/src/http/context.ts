@@ -1,5 +1,6 @@
 /** What the app hands to every route, and what the hooks attach to a request. */
 import type { FastifyRequest, FastifySchema } from 'fastify';
+import type { PasswordGuard } from '../auth/passwordCheck';
 import type { SignedInOfficer } from '../auth/sessions';
 import type { Database } from '../db/client';
 
@@ -7,8 +8,8 @@ export interface AppDeps {
   db: Database;
   /** The clock of the rules (session expiry, sign-in throttling); tests move it. */
   now: () => Date;
-  /** The pause that slows failed sign-ins; tests make it instant. */
-  sleep: (ms: number) => Promise<void>;
+  /** The bounds of the password checks of this process. */
+  passwords: PasswordGuard;
   sessionHours: number;
 }
 
