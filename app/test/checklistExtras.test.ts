@@ -32,14 +32,18 @@ describe('water: the switch of separate treatment', () => {
   const isOn = (app: VueWrapper) => switchOf(app).attributes('aria-checked') === 'true';
   const productionShown = (app: VueWrapper) => PRODUCTION.map((code) => row(app, code).exists());
 
-  it('is on while the draft loads, with the production rows and the domestic label', async () => {
+  it('is on while the draft loads, with the production rows and the domestic label, and takes no input until it is in', async () => {
     const server = fakeServer().on('/code', tablesOf(water));
     const draft = server.hold('/jcxx/init');
     const app = await startAt(screenOf(water), { qyid: 'Q7' });
+    const target = () => app.find('.checklist-switch-target');
     expect(app.find('.checklist-heading').text()).toBe('生活污水和生产废水是否分开处理');
     expect(isOn(app)).toBe(true);
     expect(label(app, 'jcb0101')).toBe('生活污水处理能力');
     expect(productionShown(app)).toEqual([true, true, true, true]);
+    expect(input(app, 'jcb0101').attributes('readonly')).toBe('');
+    await target().trigger('click');
+    expect(isOn(app)).toBe(true);
 
     draft.release(sliceOf(water));
     await settle();
@@ -47,6 +51,11 @@ describe('water: the switch of separate treatment', () => {
     expect(label(app, 'jcb0101')).toBe('处理能力');
     expect(productionShown(app)).toEqual([false, false, false, false]);
     expect(row(app, 'jcb0101').text()).toContain('吨/天');
+    expect(input(app, 'jcb0101').attributes('readonly')).toBeUndefined();
+    // A tap in the padding around the switch flips it as a tap on it does.
+    await target().trigger('click');
+    expect(isOn(app)).toBe(true);
+    expect(productionShown(app)).toEqual([true, true, true, true]);
   });
 
   it.each([
