@@ -34,7 +34,7 @@ const families: FamilyCase[] = [
   {
     name: 'screen data load',
     path: '/sjtj',
-    call: () => loadScreenData('POST', '/sjtj'),
+    call: () => loadScreenData('/sjtj'),
     success: ok({ data: { qyzs: 12 } }),
     result: { qyzs: 12 },
     indicator: true,
@@ -44,7 +44,7 @@ const families: FamilyCase[] = [
   {
     name: 'screen table load',
     path: '/hjzf/list2',
-    call: () => loadScreenRows('GET', '/hjzf/list2', [['all', 1]]),
+    call: () => loadScreenRows('/hjzf/list2', [['all', 1]]),
     success: ok({ rows: [{ qyid: '1' }] }),
     result: [{ qyid: '1' }],
     indicator: true,
@@ -64,7 +64,7 @@ const families: FamilyCase[] = [
   {
     name: 'record load',
     path: '/qyxx/7',
-    call: () => loadRecord('/qyxx/7'),
+    call: () => loadRecord('/qyxx', { params: { id: '7' } }),
     success: ok({ data: { qymc: '云泽化工' } }),
     result: { qymc: '云泽化工' },
     indicator: true,
@@ -73,18 +73,18 @@ const families: FamilyCase[] = [
   },
   {
     name: 'record load without indicator',
-    path: '/hpxx/3',
-    call: () => loadRecord('/hpxx/3', [], { indicator: false }),
-    success: ok({ data: { hpxxid: '3' } }),
-    result: { hpxxid: '3' },
+    path: '/qyxx/3',
+    call: () => loadRecord('/qyxx', { params: { id: '3' } }, { indicator: false }),
+    success: ok({ data: { qymc: '云泽印染' } }),
+    result: { qymc: '云泽印染' },
     indicator: false,
     unauthorized: { toast: EXPIRED, expiry: true },
     failure: {},
   },
   {
     name: 'record list load',
-    path: '/xmxx/list',
-    call: () => loadRecordRows('/xmxx/list', [['qyid', '7']]),
+    path: '/hjzf/list2',
+    call: () => loadRecordRows('/hjzf/list2', { query: [['all', 2]] }),
     success: ok({ rows: [] }),
     result: [],
     indicator: true,
@@ -93,8 +93,8 @@ const families: FamilyCase[] = [
   },
   {
     name: 'enterprise list page',
-    path: '/qyxx/list',
-    call: () => loadListPage('/qyxx/list', [['pageNum', 2]]),
+    path: '/hjzf/list2',
+    call: () => loadListPage('/hjzf/list2', [['all', 1], ['pageNum', 2]]),
     success: ok({ rows: [{ qyid: '9' }], total: 11 }),
     result: [{ qyid: '9' }],
     indicator: false,
@@ -103,8 +103,8 @@ const families: FamilyCase[] = [
   },
   {
     name: 'change',
-    path: '/qyxx/update',
-    call: () => sendChange('PUT', '/qyxx/update', { qyid: '7' }),
+    path: '/jcxx/tempDelete',
+    call: () => sendChange('/jcxx/tempDelete', { keys: 'jca0102', qyid: '7' }),
     success: ok(),
     result: expect.objectContaining({ msg: '操作成功' }),
     indicator: true,
@@ -175,7 +175,7 @@ describe('answer handling shared by all calls', () => {
     const server = fakeServer();
     const first = server.hold('/sjtj');
     const second = server.hold('/code');
-    const statistics = loadScreenData('POST', '/sjtj');
+    const statistics = loadScreenData('/sjtj');
     const tables = loadCodeTables(['ssqy']);
     await flushPromises();
     first.release(refused('统计失败'));
@@ -200,7 +200,7 @@ describe('answer handling shared by all calls', () => {
 
   it('falls back to a text of its own when a failure carries no msg', async () => {
     fakeServer().on('/sjtj', { json: { code: 500 } });
-    await loadScreenData('POST', '/sjtj');
+    await loadScreenData('/sjtj');
     expect(await visibleToasts()).toEqual(['操作失败，请稍后重试']);
   });
 });

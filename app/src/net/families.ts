@@ -1,7 +1,23 @@
-import { codeIs, ResultCode, type AnyAnswer, type StandardAnswer, type TableAnswer } from '@hjzf/contract';
+import {
+  codeIs,
+  ENDPOINT_METHODS,
+  ResultCode,
+  type AnswerOf,
+  type AnyAnswer,
+  type ApiPath,
+  type ApiRoutes,
+  type BodyOf,
+  type DataOf,
+  type ParamsOf,
+  type PathWith,
+  type QueryOf,
+  type RowOf,
+  type StandardAnswer,
+  type TableAnswer,
+} from '@hjzf/contract';
 import { FAILURE_FALLBACK_MESSAGE, NETWORK_ERROR_MESSAGE } from './messages';
 import { presenter } from './presenter';
-import { send, type ApiRequest, type QueryPairs } from './request';
+import { send, type ApiRequest, type QueryValue } from './request';
 
 
 type Reaction = 'toast' | 'alert' | 'expiry' | 'nothing';
@@ -62,25 +78,44 @@ function rowsOf<T>(answer: AnyAnswer | null): T[] | null {
   return Array.isArray(rows) ? rows : [];
 }
 
-type Method = ApiRequest['method'];
+/** Query pairs named by the route's query members, in the order in which they go into the address. */
+export type QueryFor<P extends ApiPath> = [QueryOf<P>] extends [never]
+  ? never
+  : ReadonlyArray<{ [K in keyof QueryOf<P> & string]-?: readonly [K, QueryValue] }[keyof QueryOf<P> & string]>;
+
+/** Where a call goes beyond its endpoint: its query, and the members that follow the path (`/qyxx/{id}`). */
+export interface Target<P extends ApiPath> {
+  query?: QueryFor<P>;
+  params?: ParamsOf<P>;
+}
+
+type StandardPath = PathWith<{ answer: { properties: { data: unknown } } }>;
+type TablePath = PathWith<{ answer: { properties: { rows: unknown } } }>;
+type ChangePath = PathWith<{ method: 'PUT' | 'POST'; body: unknown }>;
+type GetPath = PathWith<{ method: 'GET' }>;
+
+function requestTo<P extends ApiPath>(path: P, target: Target<P> = {}): ApiRequest {
+  const members = Object.values((target.params ?? {}) as Record<string, QueryValue>).map((value) => `/${encodeURIComponent(String(value ?? ''))}`);
+  return { method: ENDPOINT_METHODS[path], path: path + members.join(''), query: target.query };
+}
 
 /** A screen's own data: `data` on 200; otherwise `msg` in a toast (401 included). */
-export async function loadScreenData<T>(method: Method, path: string, query?: QueryPairs): Promise<T | null> {
-  return dataOf<T>(await callInFamily(Families.screenData, { method, path, query }));
+export async function loadScreenData<P extends StandardPath>(path: P, query?: QueryFor<P>): Promise<DataOf<P> | null> {
+  return dataOf<DataOf<P>>(await callInFamily(Families.screenData, requestTo(path, { query })));
 }
 
 /** A screen's own table answer (`rows`), with the reactions of `loadScreenData`. */
-export async function loadScreenRows<T>(method: Method, path: string, query?: QueryPairs): Promise<T[] | null> {
-  return rowsOf<T>(await callInFamily(Families.screenData, { method, path, query }));
+export async function loadScreenRows<P extends TablePath>(path: P, query?: QueryFor<P>): Promise<RowOf<P>[] | null> {
+  return rowsOf<RowOf<P>>(await callInFamily(Families.screenData, requestTo(path, { query })));
 }
 
 /**
  * A screen's own data where a code-200 answer without `data` still succeeds, to be shown as
  * empty: `{ data }` on 200 (`data` null when absent); null once a failure has been shown.
  */
-export async function loadScreenAnswer<T>(method: Method, path: string, query?: QueryPairs): Promise<{ data: T | null } | null> {
-  const answer = await callInFamily(Families.screenData, { method, path, query });
-  return answer === null ? null : { data: dataOf<T>(answer) };
+export async function loadScreenAnswer<P extends StandardPath>(path: P, query?: QueryFor<P>): Promise<{ data: DataOf<P> | null } | null> {
+  const answer = await callInFamily(Families.screenData, requestTo(path, { query }));
+  return answer === null ? null : { data: dataOf<DataOf<P>>(answer) };
 }
 
 export interface RecordOptions {
@@ -89,32 +124,29 @@ export interface RecordOptions {
 }
 
 /** A record the screen edits or shows: `data` on 200; 401 is the expiry; other codes show nothing. */
-export async function loadRecord<T>(path: string, query?: QueryPairs, options: RecordOptions = {}): Promise<T | null> {
+export async function loadRecord<P extends StandardPath & GetPath>(path: P, target?: Target<P>, options: RecordOptions = {}): Promise<DataOf<P> | null> {
   const family = { ...Families.record, indicator: options.indicator ?? true };
-  return dataOf<T>(await callInFamily(family, { method: 'GET', path, query }));
+  return dataOf<DataOf<P>>(await callInFamily(family, requestTo(path, target)));
 }
 
 /** A record list in a table answer (`rows`), with the reactions of `loadRecord`. */
-export async function loadRecordRows<T>(path: string, query?: QueryPairs): Promise<T[] | null> {
-  return rowsOf<T>(await callInFamily(Families.record, { method: 'GET', path, query }));
+export async function loadRecordRows<P extends TablePath & GetPath>(path: P, target?: Target<P>): Promise<RowOf<P>[] | null> {
+  return rowsOf<RowOf<P>>(await callInFamily(Families.record, requestTo(path, target)));
 }
 
 /** One page of a paged list: `rows` on 200; 401 is the expiry; other codes an alert. */
-export async function loadListPage<T>(path: string, query?: QueryPairs): Promise<T[] | null> {
-  return rowsOf<T>(await callInFamily(Families.listPage, { method: 'GET', path, query }));
+export async function loadListPage<P extends TablePath & GetPath>(path: P, query?: QueryFor<P>): Promise<RowOf<P>[] | null> {
+  return rowsOf<RowOf<P>>(await callInFamily(Families.listPage, requestTo(path, { query })));
 }
 
 /**
- * A change, creation or submission (a JSON body when one is given): the envelope on 200;
- * any other code, 401 included, shows `msg` in an alert and leaves the screen as it is.
+ * A change, creation or submission with its JSON body: the envelope on 200; any other
+ * code, 401 included, shows `msg` in an alert and leaves the screen as it is.
  */
-export async function sendChange<T = unknown>(
-  method: 'PUT' | 'POST',
-  path: string,
-  body?: unknown,
-  query?: QueryPairs,
-): Promise<StandardAnswer<T> | null> {
-  const request: ApiRequest = { method, path, query };
-  if (body !== undefined) request.body = { kind: 'json', value: body };
-  return (await callInFamily(Families.change, request)) as StandardAnswer<T> | null;
+export async function sendChange<P extends ChangePath>(path: P, body: BodyOf<P>, target?: Target<P>): Promise<AnswerOf<P> | null> {
+  const request = requestTo(path, target);
+  request.body = { kind: 'json', value: body };
+  return (await callInFamily(Families.change, request)) as AnswerOf<P> | null;
 }
+
+export type { ApiRoutes };

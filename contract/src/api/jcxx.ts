@@ -41,7 +41,7 @@ export const DraftSlice = Type.Object({
   list: Type.Optional(Type.Array(ProblemItem)),
   ...fieldMembers((item) => [[item.code, item.kind === 'switch' ? Type.Union([Type.Integer(), Type.String()]) : Type.String()]]),
 });
-export type DraftSlice = Static<typeof DraftSlice>;
+export type DraftSlice = Static<typeof DraftSlice> & FieldMembers;
 export const DraftSliceAnswer = standardAnswer(DraftSlice);
 
 /** The hub's slice: the draft's two texts and its problem items. */
@@ -67,7 +67,12 @@ export const DraftSave = Closed({
     [remarkMember(item.code), Text({ maxLength: DraftLimit.remark, title: DraftLabel.remark })],
   ]),
 });
-export type DraftSave = Static<typeof DraftSave>;
+/**
+ * The members named by field codes are built at run time, so the schema's type lacks them;
+ * they are added by the shape of their names.
+ */
+export type FieldMembers = Partial<Record<FieldCode, string | number>>;
+export type DraftSave = Static<typeof DraftSave> & FieldMembers;
 
 /** The tags of the items to delete, joined by ",". */
 export const ProblemItemsDeletion = Closed({ keys: Text({ maxLength: 2000 }), qyid: IdMember });

@@ -8,7 +8,7 @@ import { Endpoint, type EndpointMethod, type EndpointMethods } from '../endpoint
 import { CodeTablesAnswer, CodeTablesQuery } from './code';
 import { ChangeAnswer } from './envelope';
 import { GroupPageAnswer, GroupPageQuery, GroupsOverviewAnswer, GroupsOverviewQuery, HistoryAnswer, HistoryQuery } from './hjzf';
-import { DraftInitQuery, DraftSave, DraftSliceAnswer, InspectionSubmission, ProblemItemsDeletion, SubmissionAnswer } from './jcxx';
+import { DraftInitQuery, DraftSave, DraftSliceAnswer, InspectionSubmission, ProblemItemsDeletion, SubmissionAnswer, type FieldMembers } from './jcxx';
 import { EnterpriseRecordAnswer, RecordParams } from './qyxx';
 import { CityStatisticsAnswer } from './sjtj';
 import { NoBody } from './text';
@@ -43,13 +43,24 @@ export type ApiPath = keyof ApiRoutes;
 
 type Member<P extends ApiPath, K extends string> = ApiRoutes[P] extends { [key in K]: infer S extends TSchema } ? Static<S> : never;
 
+/** Members whose names exist only at run time (the field codes), added to what the schemas give. */
+interface Supplements {
+  [Endpoint.draftSave]: { body: FieldMembers };
+  [Endpoint.draftInit]: { data: FieldMembers };
+}
+type Supplement<P extends ApiPath, K extends string> = P extends keyof Supplements
+  ? Supplements[P] extends { [key in K]: infer T }
+    ? T
+    : unknown
+  : unknown;
+
 /** The query of a route, the path members, the body and the answer, as types. */
 export type QueryOf<P extends ApiPath> = Member<P, 'query'>;
 export type ParamsOf<P extends ApiPath> = Member<P, 'params'>;
-export type BodyOf<P extends ApiPath> = Member<P, 'body'>;
+export type BodyOf<P extends ApiPath> = Member<P, 'body'> & Supplement<P, 'body'>;
 export type AnswerOf<P extends ApiPath> = Member<P, 'answer'>;
 /** `data` of a standard answer. */
-export type DataOf<P extends ApiPath> = NonNullable<AnswerOf<P> extends { data?: infer D } ? D : never>;
+export type DataOf<P extends ApiPath> = NonNullable<AnswerOf<P> extends { data?: infer D } ? D : never> & Supplement<P, 'data'>;
 /** One row of a table answer. */
 export type RowOf<P extends ApiPath> = AnswerOf<P> extends { rows?: Array<infer R> } ? R : never;
 

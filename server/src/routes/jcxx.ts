@@ -1,7 +1,7 @@
 /** The inspection draft: its slices, partial saves, deleting problem items, submission. */
 import { Endpoint, HUB_SLICE_TYPE } from '@hjzf/contract';
 import type { FastifyInstance } from 'fastify';
-import { checklistSlice, deleteDraftItems, hubSlice, mergeIntoDraft } from '../domain/drafts';
+import { checklistSlice, deleteDraftItems, hubSlice, mergeIntoDraft, type DraftMembers } from '../domain/drafts';
 import { enterpriseIdOf } from '../domain/enterprises';
 import { submitInspection } from '../domain/submission';
 import { officerOf } from '../http/context';
@@ -19,7 +19,8 @@ export async function jcxxRoutes(api: FastifyInstance) {
 
   addRoute(api, Endpoint.draftSave, async (request) => {
     const { qyid, ...members } = request.body;
-    await mergeIntoDraft(db, enterpriseIdOf(qyid), members);
+    // JSON holds no undefined: every member present has a value.
+    await mergeIntoDraft(db, enterpriseIdOf(qyid), members as DraftMembers);
     return done();
   });
 

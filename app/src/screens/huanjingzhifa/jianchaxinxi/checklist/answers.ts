@@ -4,6 +4,7 @@ import {
   type ChoiceItem,
   type CodeEntry,
   type CodeTables,
+  type DraftSave,
   type FieldCode,
   type OpaqueId,
 } from '@hjzf/contract';
@@ -90,8 +91,9 @@ export function shownAnswers(checklist: Checklist, tables: CodeTables, slice: St
 }
 
 /** Body of PUT /jcxx/tempAdd: every item in the checklist's order (hidden ones too), then `qyid`. */
-export function saveBody(checklist: Checklist, values: Readonly<Record<string, string>>, qyid: OpaqueId): Record<string, string | number> {
-  const body: Record<string, string | number> = {};
+export function saveBody(checklist: Checklist, values: Readonly<Record<string, string>>, qyid: OpaqueId): DraftSave {
+  // The answers first and the enterprise last, as the checklists have always sent them.
+  const body = {} as DraftSave;
   for (const item of checklist.items) {
     const value = values[item.code] ?? '';
     body[item.code] = item.kind === 'switch' ? (value === SWITCH_ON ? WATER_SWITCH.on : WATER_SWITCH.off) : value.trim();

@@ -44,7 +44,7 @@ export function useChecklist() {
     }
     tables.value = loaded;
     phase.value = 'loadingDraft';
-    const answer = await loadScreenAnswer<unknown>('GET', Endpoint.draftInit, [
+    const answer = await loadScreenAnswer(Endpoint.draftInit, [
       ['qyid', qyid],
       ['type', checklist.type],
     ]);
@@ -85,7 +85,7 @@ export function useChecklist() {
     if (phase.value === 'saved') return;
     if (phase.value !== 'editing') return toast(NOT_LOADED_MESSAGE);
     phase.value = 'saving';
-    const saved = await sendChange('PUT', Endpoint.draftSave, saveBody(checklist, answers.values, qyid));
+    const saved = await sendChange(Endpoint.draftSave, saveBody(checklist, answers.values, qyid));
     if (saved === null) {
       phase.value = 'editing';
       return;
