@@ -18,6 +18,8 @@ describe.skipIf(!hasBrowser)('first start and sign-in', () => {
     await page.getByPlaceholder('请输入账号').fill('  zhifa01 ');
     await page.getByPlaceholder('请输入密码').fill(DEMO_PASSWORD);
     await page.getByText('登 录').click();
+    // Signed in on the phone first: the server makes a second check of one account from one address wait for the first.
+    await page.getByText('企业总览').waitFor();
 
     const token = await signIn(origin, 'zhifa01');
     const expected = (await call<CityStatistics>(origin, token, 'POST', '/sjtj')).data;
