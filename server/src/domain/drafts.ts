@@ -16,7 +16,7 @@ import { choiceTablesJson, choiceTablesOf, draftProblems, loadChoiceTables, type
 
 export const DraftMessage = {
   noKeys: '请选择要删除的问题项',
-  badKey: (key: string) => `问题项不存在：${key}`,
+  badKey: '要删除的问题项不存在',
 } as const;
 
 export interface Draft {
@@ -133,7 +133,7 @@ export function parseKeys(keys: string): FieldCode[] {
     .filter((key) => key !== '');
   if (tags.length === 0) throw new Refusal(DraftMessage.noKeys);
   const bad = tags.find((tag) => !isFieldCode(tag));
-  if (bad !== undefined) throw new Refusal(DraftMessage.badKey(bad));
+  if (bad !== undefined) throw new Refusal(DraftMessage.badKey);
   return tags as FieldCode[];
 }
 
