@@ -67,10 +67,10 @@ describe('the envelope', () => {
     ['a poisoned prototype', { type: 'application/json', payload: '{"__proto__": {"admin": true}}' }, '请求格式不正确'],
     ['an unsupported content type', { type: 'text/plain', payload: 'username=li' }, '不支持的请求内容类型'],
     ['an oversized body', { type: 'application/json', payload: JSON.stringify({ username: 'x'.repeat(5000) }) }, '请求内容过大'],
-    ['an unknown body member', { type: 'application/json', payload: '{"username":"li","password":"x","role":"admin"}' }, '请求内容含有未知字段：role'],
-    ['a member of the wrong type', { type: 'application/json', payload: '{"username":{"a":1},"password":"x"}' }, '请求内容字段格式不正确：username'],
-    ['a value that is too long', { type: 'application/json', payload: JSON.stringify({ username: 'x'.repeat(65), password: 'x' }) }, '请求内容字段过长：username'],
-    ['a body on a call that takes none', { path: Endpoint.statistics, type: 'application/json', payload: '{"x":1}' }, '请求内容含有未知字段：x'],
+    ['an unknown body member', { type: 'application/json', payload: '{"username":"li","password":"x","role":"admin"}' }, '请求内容含有无法识别的字段'],
+    ['a member of the wrong type', { type: 'application/json', payload: '{"username":{"a":1},"password":"x"}' }, '账号格式不正确'],
+    ['a value that is too long', { type: 'application/json', payload: JSON.stringify({ username: 'x'.repeat(65), password: 'x' }) }, '账号最多64字'],
+    ['a body on a call that takes none', { path: Endpoint.statistics, type: 'application/json', payload: '{"x":1}' }, '请求内容含有无法识别的字段'],
   ])('answers %s with HTTP 200 and a Chinese refusal', async (_case, request, msg) => {
     const response = await call(request);
     expect(response.statusCode).toBe(200);
@@ -89,7 +89,7 @@ describe('the envelope', () => {
       ['GET', `${Endpoint.enterprise}/1?`],
     ] as const) {
       const { body } = await api(app, method, `${path}${path.includes('?') ? '' : '?'}zz=1`, { token });
-      expect({ path, body }).toEqual({ path, body: { code: 400, msg: '请求参数含有未知字段：zz' } });
+      expect({ path, body }).toEqual({ path, body: { code: 400, msg: '请求参数含有无法识别的字段' } });
     }
   });
 

@@ -90,14 +90,14 @@ describe('one group', () => {
   });
 
   it.each([
-    ['all=0&qymc=', '请求参数字段超出范围：all'],
-    ['all=5&qymc=', '请求参数字段超出范围：all'],
-    ['all=x&qymc=', '请求参数字段格式不正确：all'],
-    ['qymc=', '请求参数缺少字段：all'],
-    ['all=1&qymc=&pageNum=1&pageSize=201', '请求参数字段超出范围：pageSize'],
-    ['all=1&qymc=&pageNum=0&pageSize=30', '请求参数字段超出范围：pageNum'],
-    ['all=1&qymc=&pageNum=1', '分页参数 pageNum 和 pageSize 须同时提供'],
-    ['all=1&qymc=&sort=qymc', '请求参数含有未知字段：sort'],
+    ['all=0&qymc=', '请求参数超出范围'],
+    ['all=5&qymc=', '请求参数超出范围'],
+    ['all=x&qymc=', '请求参数格式不正确'],
+    ['qymc=', '请求参数缺少必填项'],
+    ['all=1&qymc=&pageNum=1&pageSize=201', '请求参数超出范围'],
+    ['all=1&qymc=&pageNum=0&pageSize=30', '请求参数超出范围'],
+    ['all=1&qymc=&pageNum=1', '分页参数须同时提供页码和每页条数'],
+    ['all=1&qymc=&sort=qymc', '请求参数含有无法识别的字段'],
   ])('refuses %s', async (query, msg) => {
     expect(await page(query)).toEqual({ code: 400, msg });
   });

@@ -50,10 +50,10 @@ describe('reading the draft', () => {
   });
 
   it.each([
-    ['type=9', '请求参数字段超出范围：type'],
-    ['type=-1', '请求参数字段超出范围：type'],
-    ['type=x', '请求参数字段格式不正确：type'],
-    ['', '请求参数缺少字段：type'],
+    ['type=9', '请求参数超出范围'],
+    ['type=-1', '请求参数超出范围'],
+    ['type=x', '请求参数格式不正确'],
+    ['', '请求参数缺少必填项'],
   ])('refuses the slice %j', async (type, msg) => {
     const qyid = await newEnterprise();
     expect((await api(app, 'GET', `${Endpoint.draftInit}?qyid=${qyid}&${type}`, { token })).body).toEqual({ code: 400, msg });
@@ -109,16 +109,16 @@ describe('saving into the draft', () => {
   });
 
   it.each<[string, Record<string, unknown>, string]>([
-    ['an unknown member', { jcz0101: '1' }, '请求内容含有未知字段：jcz0101'],
-    ['a member of no field code', { jca0101c: '1' }, '请求内容含有未知字段：jca0101c'],
-    ['photos of no field code', { jca09010a: '' }, '请求内容含有未知字段：jca09010a'],
-    ['the switch as text', { jcb0000: '1' }, '请求内容字段格式不正确：jcb0000'],
-    ['the switch out of range', { jcb0000: 3 }, '请求内容字段格式不正确：jcb0000'],
-    ['an answer as a number', { jca0102: 2 }, '请求内容字段格式不正确：jca0102'],
-    ['an answer as null', { jca0102: null }, '请求内容字段格式不正确：jca0102'],
-    ['an over-long text', { jcb0101: 'x'.repeat(501) }, '请求内容字段过长：jcb0101'],
-    ['an over-long penalty text', { xzcfqk: '罚'.repeat(2001) }, '请求内容字段过长：xzcfqk'],
-    ['an over-long remark', { jca01020b: '注'.repeat(501) }, '请求内容字段过长：jca01020b'],
+    ['an unknown member', { jcz0101: '1' }, '请求内容含有无法识别的字段'],
+    ['a member of no field code', { jca0101c: '1' }, '请求内容含有无法识别的字段'],
+    ['photos of no field code', { jca09010a: '' }, '请求内容含有无法识别的字段'],
+    ['the switch as text', { jcb0000: '1' }, '生活污水和生产废水是否分开处理格式不正确'],
+    ['the switch out of range', { jcb0000: 3 }, '生活污水和生产废水是否分开处理格式不正确'],
+    ['an answer as a number', { jca0102: 2 }, '除尘设施运行状况格式不正确'],
+    ['an answer as null', { jca0102: null }, '除尘设施运行状况格式不正确'],
+    ['an over-long text', { jcb0101: 'x'.repeat(501) }, '生活污水处理能力最多500字'],
+    ['an over-long penalty text', { xzcfqk: '罚'.repeat(2001) }, '行政处罚情况最多2000字'],
+    ['an over-long remark', { jca01020b: '注'.repeat(501) }, '问题备注最多500字'],
   ])('refuses %s and writes nothing', async (_case, members, msg) => {
     const qyid = await newEnterprise();
     await save({ qyid, jca0101: '1' });
@@ -127,10 +127,10 @@ describe('saving into the draft', () => {
   });
 
   it.each<[string, Record<string, unknown>, string]>([
-    ['no enterprise', { jca0101: '1' }, '请求内容缺少字段：qyid'],
+    ['no enterprise', { jca0101: '1' }, '请求内容缺少必填项'],
     ['an unknown enterprise', { qyid: 999999, jca0101: '1' }, '企业不存在'],
     ['an enterprise id that is no number', { qyid: 'abc', jca0101: '1' }, '企业不存在'],
-    ['an enterprise id of the wrong type', { qyid: true, jca0101: '1' }, '请求内容字段格式不正确：qyid'],
+    ['an enterprise id of the wrong type', { qyid: true, jca0101: '1' }, '请求内容格式不正确'],
   ])('refuses %s', async (_case, body, msg) => {
     expect(await save(body)).toEqual({ code: 400, msg });
     expect(await database.db.select().from(inspectionDrafts).where(eq(inspectionDrafts.enterpriseId, 999999))).toEqual([]);
@@ -163,8 +163,8 @@ describe('deleting problem items', () => {
   });
 
   it.each([
-    ['jca0102,DROP', '问题项不存在：DROP'],
-    ['jca0102,jca01020a', '问题项不存在：jca01020a'],
+    ['jca0102,DROP', '要删除的问题项不存在'],
+    ['jca0102,jca01020a', '要删除的问题项不存在'],
     ['', '请选择要删除的问题项'],
     [' , ', '请选择要删除的问题项'],
   ])('refuses the keys %j and deletes nothing', async (keys, msg) => {

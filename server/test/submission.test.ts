@@ -137,7 +137,7 @@ describe('submitting an inspection', () => {
     ['a blank evaluation', 'own', { xzcfqk: '无', wtzhpj: '\n ' }, '请输入问题综合评价'],
     ['an unknown enterprise', 999999, { xzcfqk: '无', wtzhpj: '无' }, '企业不存在'],
     ['an id that is no number', 'x1', { xzcfqk: '无', wtzhpj: '无' }, '企业不存在'],
-    ['an unknown member', 'own', { xzcfqk: '无', wtzhpj: '无', jca0102: '2' }, '请求内容含有未知字段：jca0102'],
+    ['an unknown member', 'own', { xzcfqk: '无', wtzhpj: '无', jca0102: '2' }, '请求内容含有无法识别的字段'],
   ])('refuses %s and leaves the draft', async (_case, qyid, texts, msg) => {
     const own = await newEnterprise();
     await save({ qyid: own, jca0102: '2' });
