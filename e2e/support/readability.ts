@@ -1,4 +1,6 @@
-// Measures, in the browser, what an officer in the field needs: readable text and targets a thumb can hit.
+/// <reference lib="dom" />
+// Measures, in the browser, what an officer in the field needs: readable text and targets a thumb
+// can hit. The measuring functions run in the page, hence the DOM types above.
 import type { Page } from 'playwright-core';
 
 export interface TextContrast {
