@@ -21,7 +21,7 @@ let app: FastifyInstance;
 
 function admin(args: string[], stdin = ''): Promise<{ code: number; out: string; err: string }> {
   return new Promise((resolve) => {
-    const env = { ...process.env, DATABASE_URL: database.url, CITY_NAME: '海川市', CITY_DEPARTMENT: '370200' };
+    const env: NodeJS.ProcessEnv = { ...process.env, DATABASE_URL: database.url, CITY_NAME: '海川市', CITY_DEPARTMENT: '370200' };
     delete env.DEMO_DATA;
     const child = execFile(process.execPath, ['--import', 'tsx', CLI, ...args], { env }, (error, out, err) =>
       resolve({ code: error ? Number(error.code) : 0, out, err }),
