@@ -99,6 +99,24 @@ function requestTo<P extends ApiPath>(path: P, target: Target<P> = {}): ApiReque
   return { method: ENDPOINT_METHODS[path], path: path + members.join(''), query: target.query };
 }
 
+/** Form fields named by the route's body members. */
+export type FormFor<P extends ApiPath> = ReadonlyArray<{ [K in keyof BodyOf<P> & string]-?: readonly [K, QueryValue] }[keyof BodyOf<P> & string]>;
+
+export interface CallOptions<P extends ApiPath> extends Target<P> {
+  /** A form-encoded body. */
+  form?: FormFor<P>;
+  /** Without the bearer header. */
+  anonymous?: boolean;
+}
+
+/** A call in the family the caller names, typed by its endpoint: the envelope on 200, else null once shown. */
+export async function callEndpoint<P extends ApiPath>(family: Family, path: P, options: CallOptions<P> = {}): Promise<AnswerOf<P> | null> {
+  const request = requestTo(path, options);
+  if (options.form) request.body = { kind: 'form', fields: options.form };
+  if (options.anonymous) request.anonymous = true;
+  return (await callInFamily(family, request)) as AnswerOf<P> | null;
+}
+
 /** A screen's own data: `data` on 200; otherwise `msg` in a toast (401 included). */
 export async function loadScreenData<P extends StandardPath>(path: P, query?: QueryFor<P>): Promise<DataOf<P> | null> {
   return dataOf<DataOf<P>>(await callInFamily(Families.screenData, requestTo(path, { query })));

@@ -3,7 +3,7 @@
  * member the contract does not name, or a path it does not have, fails here.
  */
 import { Endpoint } from '@hjzf/contract';
-import { loadRecord, loadScreenAnswer, loadScreenData, loadScreenRows, sendChange } from './families';
+import { callEndpoint, Families, loadRecord, loadScreenAnswer, loadScreenData, loadScreenRows, sendChange } from './families';
 
 export async function callsTypedByEndpoint(): Promise<unknown[]> {
   const history = await loadScreenData(Endpoint.inspectionHistory, [['qyid', '1']]);
@@ -25,6 +25,8 @@ export async function callsTypedByEndpoint(): Promise<unknown[]> {
     await sendChange(Endpoint.groupsOverview, {}),
     // @ts-expect-error no path outside the contract's table of routes
     await loadScreenData('/no/such/path'),
+    // @ts-expect-error the sign-in form names the account `username`
+    await callEndpoint(Families.signIn, Endpoint.login, { form: [['user', 'li']] }),
     // @ts-expect-error a deletion needs its `keys`
     await sendChange(Endpoint.draftDeleteItems, { qyid: '1' }),
   ];
