@@ -201,5 +201,6 @@ describe('an installation without the demo city', () => {
   it('warns when the settings name another city-level department than the database holds', async () => {
     expect(await installationMismatch(bare.db, city)).toBeUndefined();
     expect(await installationMismatch(bare.db, { cityName: '海川市', cityDepartment: '370201' })).toMatch(/市级部门为 370200，与设置 CITY_DEPARTMENT=370201 不同/);
+    expect(await installationMismatch(bare.db, { cityName: '山海市', cityDepartment: '370200' })).toMatch(/市级区域名称为 海川市，与设置 CITY_NAME=山海市 不同/);
   });
 });

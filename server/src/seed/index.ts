@@ -37,13 +37,23 @@ export async function seedIfEmpty(
 }
 
 /**
- * A warning when the database's city-level department is not the one of the settings
- * (CITY_DEPARTMENT changed after the first start): the app built with the settings
- * would then treat nobody as city-level.
+ * A warning when the database's city is not the one of the settings (CITY_NAME or
+ * CITY_DEPARTMENT changed after the first start): the app built with the settings
+ * would then treat nobody as city-level, or offer the city as a region.
  */
 export async function installationMismatch(db: Database, installation: Installation): Promise<string | undefined> {
-  const cityLevel = await db.select({ code: departments.code }).from(departments).where(eq(departments.isCityLevel, true));
-  if (cityLevel.length === 0 || cityLevel.some((unit) => unit.code === installation.cityDepartment)) return undefined;
-  const codes = cityLevel.map((unit) => unit.code).join('、');
-  return `数据库中的市级部门为 ${codes}，与设置 CITY_DEPARTMENT=${installation.cityDepartment} 不同 / The database's city-level department is ${codes}, not CITY_DEPARTMENT=${installation.cityDepartment}`;
+  const cityLevel = await db.select().from(departments).where(eq(departments.isCityLevel, true));
+  if (cityLevel.length === 0) return undefined;
+  const city = cityLevel.find((unit) => unit.code === installation.cityDepartment);
+  if (!city) {
+    const codes = cityLevel.map((unit) => unit.code).join('、');
+    return `数据库中的市级部门为 ${codes}，与设置 CITY_DEPARTMENT=${installation.cityDepartment} 不同 / The database's city-level department is ${codes}, not CITY_DEPARTMENT=${installation.cityDepartment}`;
+  }
+  if (city.name !== installation.cityName) {
+    return (
+      `数据库中的市级区域名称为 ${city.name}，与设置 CITY_NAME=${installation.cityName} 不同；可用 npm run admin -- code-table set ssqy ${city.code} ${installation.cityName} 改名 / ` +
+      `The database names the city ${city.name}, not CITY_NAME=${installation.cityName}`
+    );
+  }
+  return undefined;
 }
