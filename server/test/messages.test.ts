@@ -110,6 +110,10 @@ describe('refusals name what the officer sees', () => {
       `${Endpoint.draftInit}?qyid=1`,
       `${Endpoint.draftInit}?qyid=1&type=-1&zz=2`,
       `${Endpoint.inspectionHistory}`,
+      `${Endpoint.groupPage}?all=1&all=2`,
+      `${Endpoint.groupPage}?all=1&qymc=a&qymc=b`,
+      `${Endpoint.groupPage}?all=1&pageNum=1e400&pageSize=1`,
+      `${Endpoint.inspectionHistory}?qyid[]=1`,
     ]) {
       bad.push(['GET', query, undefined]);
     }
