@@ -5,10 +5,13 @@ import { isChecklistTable, listEntries, removeEntry, setEntry } from '../domain/
 import { isCodeTableName } from '@hjzf/contract';
 import { required, UsageError } from './usage';
 
-export const CODE_TABLE_HELP = `  code-table list <代码表>                         列出代码表的项：代码值、名称，检查表的代码表另列是否为问题
-  code-table set <代码表> <代码值> <名称> [--problem]  新增一项，或修改该代码值的名称；--problem 标记为问题答案
-  code-table remove <代码表> <代码值>                删除一项（仍有记录使用时拒绝）
-                          区域即代码表 ssqy：新增区域的同时新增同代码、同名称的部门`;
+export const CODE_TABLE_HELP = `  code-table list <代码表>
+                          列出代码表的项：代码值、名称，检查表的代码表另列“问题”或“无问题”
+  code-table set <代码表> <代码值> <名称> [--problem]
+                          新增一项，或修改该代码值的名称；--problem 标记为问题答案
+  code-table remove <代码表> <代码值>
+                          删除一项（仍有记录使用时拒绝）
+                          区域即代码表 ssqy，每个区域同时是同代码、同名称的部门`;
 
 const PROBLEM = '问题';
 const NO_PROBLEM = '无问题';
