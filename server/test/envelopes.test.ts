@@ -2,7 +2,7 @@
  * Every path below the API prefix answers with an envelope, also with the built app
  * served beside it (as `npm start` serves it), whose catch-all route takes every GET.
  */
-import { API_BASE_PATH, Endpoint } from '@hjzf/contract';
+import { API_BASE_PATH, ApiRoutes, Endpoint, type RouteSchemas } from '@hjzf/contract';
 import type { FastifyInstance } from 'fastify';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -86,5 +86,13 @@ describe('paths and methods the API does not have', () => {
     const real = await app.inject({ method: 'POST', url: API_BASE_PATH + Endpoint.statistics, headers: { authorization: `Bearer ${token}` } });
     expect(real.json()).toMatchObject({ code: 200 });
     expect(app.apiRoutes.some((route) => route.path === '/' || route.path.includes('*'))).toBe(false);
+  });
+
+  it('has every route of the contract’s table, by the table’s method, and no other', () => {
+    const table = Object.entries(ApiRoutes as Record<string, RouteSchemas>).map(([path, route]) => {
+      const params = Object.keys(route.params?.properties ?? {}).map((name) => `/:${name}`);
+      return `${route.method} ${path}${params.join('')}`;
+    });
+    expect(app.apiRoutes.map((route) => `${route.method} ${route.path}`).sort()).toEqual(table.sort());
   });
 });
