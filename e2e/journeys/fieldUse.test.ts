@@ -82,6 +82,13 @@ describe.skipIf(!hasBrowser)('in the field', () => {
     const row = (await outlets.boundingBox())!;
     const result = (await outlets.locator('.problem-item-result').boundingBox())!;
     expect(result.width).toBeGreaterThan(row.width * 0.5);
+    await page.getByPlaceholder(PENALTY).fill('责令限期改正');
+    await page.getByPlaceholder(EVALUATION).fill('未正常运行');
+    await page.locator('.van-nav-bar__right:visible').click();
+    await page.getByText('请确认是否提交！').waitFor();
+    await measure('confirmation');
+    await page.getByRole('button', { name: '否' }).click();
+    await page.locator('.van-dialog').waitFor({ state: 'hidden' });
 
     await page.getByText('废气污染', { exact: true }).click();
     await settled(page);
@@ -90,6 +97,11 @@ describe.skipIf(!hasBrowser)('in the field', () => {
     await measure('waste-gas checklist');
     const value = (await catalyst.locator('.van-cell__value').boundingBox())!;
     expect(value.height).toBeLessThan(30);
+    await catalyst.click();
+    await page.locator('.van-popup--bottom:visible').waitFor();
+    await measure('picker');
+    await page.locator('.van-popup--bottom:visible').getByText('取消', { exact: true }).click();
+    await page.locator('.van-popup--bottom').waitFor({ state: 'hidden' });
 
     // A panel once used leaves its row without a hairline, as every other row is.
     const collectors = page.locator('[data-code="jca0101"]');
