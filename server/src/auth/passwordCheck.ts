@@ -87,8 +87,11 @@ export async function checkPassword(deps: PasswordCheckDeps, account: string, pa
   try {
     const wait = await claimAttempt(db, account, client, now);
     if (wait > 0) return { ok: false, msg: PasswordCheckMessage.wait(wait) };
+    // Awaited for known accounts too: the first check of a process makes the stand-in hash,
+    // and that extra time must not tell unknown accounts apart.
+    const standIn = await dummyHash(passwords.cost, passwords.hashing.derive);
     const officer = await officerByAccount(db, account);
-    const stored = officer?.passwordHash ?? (await dummyHash(passwords.cost, passwords.hashing.derive));
+    const stored = officer?.passwordHash ?? standIn;
     const matches = await verifyPassword(password, stored, passwords.hashing.derive);
     if (!officer || !matches) return { ok: false, msg: PasswordCheckMessage.wrong };
     await clearAttempts(db, account, client);
