@@ -121,17 +121,25 @@ export const enterprises = pgTable(
     fxdj: field('fxdj'),
     /** Kept up to date by the submission, so the statistics reach the latest findings by index. */
     latestInspectionId: integer('latest_inspection_id').references((): AnyPgColumn => inspections.id),
+    /** The open items of the latest inspection, kept by the submission (domain/openProblems.ts). */
+    openProblems: integer('open_problems').notNull().default(0),
     createdAt: createdAt(),
     updatedAt: updatedAt(),
   },
   (t) => [
     index('enterprises_qymc_lower_idx').on(sql`lower(${t.qymc})`),
+    // A keyword of three characters or more finds its names by their trigrams.
+    index('enterprises_qymc_trgm_idx').using('gin', sql`lower(${t.qymc}) gin_trgm_ops`),
     index('enterprises_ssqy_idx').on(t.ssqy),
     index('enterprises_hylb_idx').on(t.hylb),
     // The company lists walk these in name order and stop at the first few matches.
     index('enterprises_qymc_idx').on(t.qymc, t.id),
     index('enterprises_fxdj_qymc_idx').on(t.fxdj, t.qymc, t.id),
     index('enterprises_latest_inspection_idx').on(t.latestInspectionId),
+    // The problem group in name order, without visiting the enterprises outside it.
+    index('enterprises_open_qymc_idx')
+      .on(t.qymc, t.id)
+      .where(sql`${t.openProblems} > 0`),
   ],
 );
 
@@ -216,6 +224,8 @@ export const inspections = pgTable(
     wtzhpj: field('wtzhpj'),
     /** The checklist answers as they stood when the draft was submitted. */
     answers: jsonb('answers').$type<Record<string, unknown>>().notNull().default({}),
+    /** How many of its problem items are open, kept when its items are written. */
+    openItems: integer('open_items').notNull().default(0),
   },
   (t) => [
     index('inspections_enterprise_time_idx').on(t.enterpriseId, t.submittedAt.desc()),
@@ -249,6 +259,17 @@ export const problemItems = pgTable(
     index('problem_items_inspection_position_idx').on(t.inspectionId, t.position),
   ],
 );
+
+/**
+ * The city's open problems counted per category letter, and under '' for all together:
+ * items, and enterprises with at least one. Kept by the submission, so the home
+ * screen's figures cost the same however many problems were ever recorded.
+ */
+export const openProblemTotals = pgTable('open_problem_totals', {
+  category: text('category').primaryKey(),
+  items: integer('items').notNull().default(0),
+  enterprises: integer('enterprises').notNull().default(0),
+});
 
 /** Every stored photo, so that names sent back can be checked against what the server holds. */
 export const photos = pgTable('photos', {
