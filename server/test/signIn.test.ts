@@ -2,6 +2,7 @@ import { Endpoint } from '@hjzf/contract';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { setDisabled, setPassword } from '../src/auth/officers';
+import { checkPassword } from '../src/auth/passwordCheck';
 import { hashToken, pruneSignInRecords } from '../src/auth/sessions';
 import { sessions, signInFailures } from '../src/db/schema';
 import { addOfficer, api, freshDatabase, signInAs, testApp, type TestDatabase } from './helpers';
@@ -145,6 +146,14 @@ describe('throttling of failed sign-ins, per account and client address together
     advance(minutes(15) + 8000);
     await login('wang', 'nope1234', X);
     expect((await login('wang', PASSWORD, X)).body).toEqual(wait(1));
+  });
+
+  it('counts a wrong password given to another check of the officer (the password change) like a failed sign-in', async () => {
+    expect(await checkPassword(app.deps, 'wang', 'nope1234', X)).toEqual({ ok: false, msg: '账号或密码错误' });
+    expect((await login('wang', PASSWORD, X)).body).toEqual(wait(1));
+    expect((await login('wang', PASSWORD, Y)).body.code).toBe(200);
+    advance(1000);
+    expect(await checkPassword(app.deps, 'wang', PASSWORD, X)).toMatchObject({ ok: true, officer: { account: 'wang' } });
   });
 
   it('throttles names that belong to no account alike', async () => {
