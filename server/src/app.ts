@@ -7,7 +7,7 @@ import fastifyCompress from '@fastify/compress';
 import fastifyFormbody from '@fastify/formbody';
 import { TypeBoxValidatorCompiler } from '@fastify/type-provider-typebox';
 import { API_BASE_PATH, NoQuery, PUBLIC_ENDPOINTS } from '@hjzf/contract';
-import Fastify, { type FastifyBaseLogger, type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyBaseLogger, type FastifyError, type FastifyInstance } from 'fastify';
 import type { DestinationStream } from 'pino';
 import { registerBearerCheck } from './http/bearerCheck';
 import { PasswordGuard, type PasswordGuardOptions } from './auth/passwordCheck';
@@ -124,6 +124,13 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   );
 
   await registerStaticFiles(app, options.appDir);
+  // Outside the API: fastify's own handler would log the error's message, which can quote a body.
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    const status = error.statusCode !== undefined && error.statusCode >= 400 ? error.statusCode : 500;
+    if (status >= 500) request.log.error({ err: error }, 'request failed');
+    else request.log.info({ code: error.code, status }, 'malformed request');
+    return reply.code(status).type('text/plain; charset=utf-8').send(status >= 500 ? '服务器内部错误' : '请求格式不正确');
+  });
   app.setNotFoundHandler((_request, reply) => reply.code(404).type('text/plain; charset=utf-8').send('页面不存在'));
   return app;
 }

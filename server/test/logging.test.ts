@@ -36,9 +36,10 @@ it('never writes a password, a token or the Authorization header to the log', as
 });
 
 it.each([
-  ['/hjzf/webapi/user/updatePassword?&oldPassword=a%26b&newPassword=c', '/hjzf/webapi/user/updatePassword'],
-  ['/hjzf/webapi/qyxx/list?qymc=%E5%AE%8F&pageNum=1', '/hjzf/webapi/qyxx/list?qymc=%E5%AE%8F&pageNum=1'],
-  ['/hjzf/webapi/x?Password=p&token=t', '/hjzf/webapi/x?Password=%5BRedacted%5D&token=%5BRedacted%5D'],
+  ['/hjzf/webapi/user/updatePassword?&oldPassword=a%26b&newPassword=c', '/hjzf/webapi/user/updatePassword?[Redacted]&[Redacted]'],
+  ['/hjzf/webapi/qyxx/list?qymc=%E5%AE%8F&pageNum=1', '/hjzf/webapi/qyxx/list?[Redacted]&pageNum=1'],
+  ['/hjzf/webapi/x?Password=p&token=t&access_token=a&pwd=b&old_password=c', '/hjzf/webapi/x?[Redacted]&[Redacted]&[Redacted]&[Redacted]&[Redacted]'],
+  ['/hjzf/webapi/jcxx/init?qyid=12&type=0&type=1', '/hjzf/webapi/jcxx/init?qyid=12&type=0&type=1'],
   ['/hjzf/webapi/sjtj', '/hjzf/webapi/sjtj'],
 ])('logs %s as %s', (url, logged) => {
   expect(loggableUrl(url)).toBe(logged);

@@ -7,7 +7,7 @@ import { ResultCode } from '@hjzf/contract';
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
 import { Refusal } from '../domain/refusal';
 import { Message, refused } from './envelope';
-import { validationMessage, type ValidationIssue } from './validation';
+import { declaredMember, validationMessage, type ValidationIssue } from './validation';
 
 function clientErrorMessage(error: FastifyError): string {
   switch (error.code) {
@@ -26,10 +26,11 @@ export function apiErrorHandler(error: FastifyError, request: FastifyRequest, re
   if (error.validation) {
     const issues = error.validation as ValidationIssue[];
     const context = error.validationContext;
-    // Members and reasons only (the checks' parameters hold limits and names): a value may be a password or a record's text.
-    const reasons = issues.map(({ keyword, instancePath, params }) => ({ keyword, instancePath, params }));
-    request.log.info({ route: request.routeOptions.url, context, reasons }, 'request refused by its schema');
     const schema = context ? (request.routeOptions.schema as Record<string, unknown> | undefined)?.[context] : undefined;
+    // Reasons and the members the schema declares, nothing else: a value, or the name of a member the
+    // schema does not know (the rest of a password with an unencoded "&"), may be a secret or a record's text.
+    const reasons = issues.slice(0, 5).map(({ keyword, instancePath }) => ({ keyword, member: declaredMember(schema, instancePath) }));
+    request.log.info({ route: request.routeOptions.url, context, reasons }, 'request refused by its schema');
     return reply.send(refused(validationMessage(issues, context, schema)));
   }
   const status = error.statusCode ?? 500;

@@ -1,27 +1,15 @@
 /**
  * The server's log: pino JSON lines for log collectors, readable text at a terminal.
  * Requests are logged at `debug` only, by method and address: no headers (the bearer
- * token), no bodies (passwords, photos), and no query of the password change, whose
- * old and new password travel there.
+ * token), no bodies (passwords, photos), and of the query only the members that may be
+ * logged (logLines.ts). Errors are logged without the values they carry, and no line
+ * is longer than `MAX_LOG_LINE`.
  */
-import { API_BASE_PATH, Endpoint } from '@hjzf/contract';
 import pino, { type DestinationStream, type Logger, type LoggerOptions } from 'pino';
 import pretty from 'pino-pretty';
+import { capLine, loggableError, loggableUrl } from './logLines';
 
-const SECRET_QUERY = new Set(['password', 'oldpassword', 'newpassword', 'token']);
-
-/** The address as it may be logged. */
-export function loggableUrl(url: string): string {
-  const question = url.indexOf('?');
-  if (question < 0) return url;
-  const path = url.slice(0, question);
-  if (path === API_BASE_PATH + Endpoint.updatePassword) return path;
-  const query = new URLSearchParams(url.slice(question + 1));
-  for (const name of [...query.keys()]) {
-    if (SECRET_QUERY.has(name.toLowerCase())) query.set(name, '[Redacted]');
-  }
-  return `${path}?${query.toString()}`;
-}
+export { loggableUrl, MAX_LOG_LINE } from './logLines';
 
 interface RequestLike {
   id?: unknown;
@@ -55,12 +43,12 @@ export function createLogger(level: string, destination?: DestinationStream): Lo
   return pino(
     {
       level,
-      hooks: { logMethod: requestsAtDebug },
+      hooks: { logMethod: requestsAtDebug, streamWrite: capLine },
       redact: { paths: ['req.headers.authorization', 'req.headers.cookie', 'headers.authorization'], censor: '[Redacted]' },
       serializers: {
         req: (req: RequestLike) => ({ id: req.id, method: req.method, url: loggableUrl(req.url ?? ''), remoteAddress: req.ip }),
         res: (res: ReplyLike) => ({ statusCode: res.statusCode }),
-        err: pino.stdSerializers.err,
+        err: loggableError,
       },
     },
     destination ?? (process.stdout.isTTY ? terminalStream() : undefined),

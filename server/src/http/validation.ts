@@ -48,6 +48,12 @@ function memberSchema(root: SchemaNode | undefined, pointer: string): SchemaNode
     .reduce<SchemaNode | undefined>(child, root);
 }
 
+/** The pointer of a member that the schema declares, as it may be logged; undefined for any other. */
+export function declaredMember(root: unknown, pointer: string): string | undefined {
+  if (pointer === '' || pointer.length > 200) return pointer === '' ? '' : undefined;
+  return memberSchema(root as SchemaNode | undefined, pointer) ? pointer : undefined;
+}
+
 function firstName(params: Record<string, unknown>, one: string, several: string): string {
   return String([params[one] ?? params[several]].flat()[0]);
 }
