@@ -1,9 +1,9 @@
 /** Small records of the enforcement module, written straight into a test database. */
 import { CODE_TABLE_NAMES } from '@hjzf/contract';
-import { eq } from 'drizzle-orm';
 import type { Database } from '../src/db/client';
 import { codeEntries, enterprises, inspections, problemItems, type ProblemStatus } from '../src/db/schema';
 import { nextInspectionSerial } from '../src/domain/inspectionSerial';
+import { makeLatestInspection } from '../src/domain/openProblems';
 import { CODE_TABLE_ENTRIES } from '../src/seed/codeTableEntries';
 
 /** The code tables of a new installation, problem flags included. */
@@ -37,6 +37,6 @@ export async function addInspection(
       .insert(problemItems)
       .values(items.map(([tag, status], position) => ({ inspectionId: row!.id, position, tag, status, title: tag, result: '不符合' })));
   }
-  await db.update(enterprises).set({ latestInspectionId: row!.id }).where(eq(enterprises.id, enterpriseId));
+  await makeLatestInspection(db, enterpriseId, row!.id);
   return row!.id;
 }

@@ -31,9 +31,17 @@ function inGroup(group: EnterpriseGroup): SQL {
   return group === EnterpriseGroup.problems ? hasOpenProblems(e) : sql`${e}.fxdj = ${RISK_OF_GROUP[group]}`;
 }
 
-/** strpos rather than LIKE, so that "%", "_" and "\" in a keyword stand for themselves. */
+/** "%", "_" and "\" of a keyword stand for themselves in a LIKE pattern. */
+export function likeLiteral(keyword: string): string {
+  return keyword.replace(/[\\%_]/g, (character) => `\\${character}`);
+}
+
+/**
+ * LIKE rather than strpos, so that the trigram index on lower(qymc) can find the names
+ * of a keyword of three characters or more; shorter ones walk the names in order.
+ */
 function nameContains(keyword: string): SQL {
-  return keyword === '' ? sql`true` : sql`strpos(lower(${e}.qymc), lower(${keyword})) > 0`;
+  return keyword === '' ? sql`true` : sql`lower(${e}.qymc) like '%' || lower(${likeLiteral(keyword)}) || '%'`;
 }
 
 function members(group: EnterpriseGroup, keyword: string): SQL {

@@ -1,11 +1,10 @@
-/** An enterprise's submitted inspections, newest first, each with its count of open items. */
+/** An enterprise's submitted inspections, newest first, each with its count of open items (kept, openProblems.ts). */
 import type { InspectionHistoryEntry } from '@hjzf/contract';
 import { sql } from 'drizzle-orm';
 import type { Queryable } from '../db/client';
 import { Refusal } from './refusal';
 import { cityMinuteText } from './cityTime';
 import { ENTERPRISE_UNKNOWN } from './enterprises';
-import { isOpen } from './openProblems';
 
 interface Row extends Record<string, unknown> {
   jclsh: string | null;
@@ -16,8 +15,7 @@ interface Row extends Record<string, unknown> {
 export async function inspectionHistory(db: Queryable, enterpriseId: number): Promise<Array<InspectionHistoryEntry & { jclsh: string }>> {
   // From the enterprise, so that an unknown one gives no row at all and one never inspected a row of nulls.
   const result = await db.execute<Row>(sql`
-    select i.jclsh, ${cityMinuteText(sql`i.submitted_at`)} as tbsj1,
-      (select count(*)::int from problem_items p where p.inspection_id = i.id and ${isOpen(sql`p`)}) as count
+    select i.jclsh, ${cityMinuteText(sql`i.submitted_at`)} as tbsj1, i.open_items as count
     from enterprises e
     left join inspections i on i.enterprise_id = e.id
     where e.id = ${enterpriseId}

@@ -1,33 +1,25 @@
 /**
- * City-wide figures over the enterprises' open problems (openProblems.ts); the
- * category of an item is the third letter of its tag (`jcb0203` → b). One statement,
- * reaching the latest inspection through `enterprises.latest_inspection_id` and the
- * items by their index.
+ * City-wide figures over the enterprises' open problems, read from the totals that the
+ * submission keeps (openProblems.ts), so that their cost does not grow with the
+ * problems ever recorded. Only the count of enterprises is counted here.
  */
 import { CATEGORIES, countField, type CategoryCountField } from '@hjzf/contract';
-import { sql } from 'drizzle-orm';
+import { sql, type SQL } from 'drizzle-orm';
 import type { Queryable } from '../db/client';
-import { isOpenProblemOf } from './openProblems';
+import { ALL_CATEGORIES } from './openProblems';
 
 export type CityFigures = { qyzs: number; wtqy: number; wtzs: number } & Record<CategoryCountField, number>;
 
+const total = (column: 'items' | 'enterprises', category: string, as: string): SQL =>
+  sql`coalesce(max(${sql.identifier(column)}) filter (where category = ${category}), 0)::int as ${sql.identifier(as)}`;
+
 export async function cityFigures(db: Queryable): Promise<CityFigures> {
-  const perCategory = sql.join(
-    CATEGORIES.map((category) => sql`count(*) filter (where open.letter = ${category.letter})::int as ${sql.identifier(countField(category.letter))}`),
-    sql`, `,
-  );
+  const perCategory = CATEGORIES.map((category) => total('items', category.letter, countField(category.letter)));
   const result = await db.execute<CityFigures>(sql`
-    with open as (
-      select e.id as enterprise_id, substr(p.tag, 3, 1) as letter
-      from enterprises e
-      join problem_items p on ${isOpenProblemOf(sql`e`, sql`p`)}
-    )
-    select
-      (select count(*) from enterprises)::int as qyzs,
-      count(distinct open.enterprise_id)::int as wtqy,
-      count(*)::int as wtzs,
-      ${perCategory}
-    from open`);
+    select (select count(*) from enterprises)::int as qyzs,
+      ${total('enterprises', ALL_CATEGORIES, 'wtqy')}, ${total('items', ALL_CATEGORIES, 'wtzs')},
+      ${sql.join(perCategory, sql`, `)}
+    from open_problem_totals`);
   const row = result.rows[0];
   if (!row) throw new Error('the statistics query returned no row');
   return row;

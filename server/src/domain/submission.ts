@@ -15,7 +15,7 @@ import { nextInspectionSerial } from './inspectionSerial';
 import { Refusal } from './refusal';
 import { photosMember, remarkMember, type Draft } from './drafts';
 import { ENTERPRISE_UNKNOWN, enterpriseIdOf } from './enterprises';
-import { isOpen } from './openProblems';
+import { isOpen, makeLatestInspection } from './openProblems';
 import { draftProblems, loadChoiceTables } from './problems';
 
 export const SubmissionMessage = {
@@ -173,7 +173,7 @@ export async function submitInspection(
     if (items.length > 0) {
       await tx.insert(problemItems).values(items.map((item, position) => ({ ...item, position, inspectionId: inspection.id })));
     }
-    await tx.update(enterprises).set({ latestInspectionId: inspection.id }).where(eq(enterprises.id, enterpriseId));
+    await makeLatestInspection(tx, enterpriseId, inspection.id);
     await tx.delete(inspectionDrafts).where(eq(inspectionDrafts.enterpriseId, enterpriseId));
     return { jclsh: inspection.jclsh };
   });

@@ -19,6 +19,7 @@ import {
   projects,
 } from '../db/schema';
 import { nextInspectionSerial } from '../domain/inspectionSerial';
+import { refreshOpenProblems } from '../domain/openProblems';
 import { demoDrafts } from './demoDrafts';
 import { demoEnterprises } from './demoEnterprises';
 import { demoInspections } from './demoInspections';
@@ -104,6 +105,7 @@ export async function writeDemoCity(tx: Transaction, password: string, installat
       sql`update enterprises set latest_inspection_id = v.inspection from (values ${pairs}) as v(enterprise, inspection) where enterprises.id = v.enterprise`,
     );
   }
+  await refreshOpenProblems(tx);
 
   const drafts = demoDrafts(random, demo.length);
   await tx.insert(inspectionDrafts).values(drafts.map((draft) => ({ enterpriseId: enterpriseId(draft.enterpriseIndex), answers: draft.answers })));
