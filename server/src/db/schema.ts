@@ -271,10 +271,28 @@ export const openProblemTotals = pgTable('open_problem_totals', {
   enterprises: integer('enterprises').notNull().default(0),
 });
 
-/** Every stored photo, so that names sent back can be checked against what the server holds. */
-export const photos = pgTable('photos', {
-  /** `/yy/YYYY/MM/DD/<32 hex>.jpg` */
-  name: text('name').primaryKey(),
-  size: bigint('size', { mode: 'number' }).notNull(),
-  createdAt: createdAt(),
-});
+/**
+ * Every stored photo, written before its file: what it was when it arrived, so that a
+ * photo shown as evidence can be proved unchanged, and what the sweep of unreferenced
+ * photos walks.
+ */
+export const photos = pgTable(
+  'photos',
+  {
+    /** `/yy/YYYY/MM/DD/<32 hex>.jpg` */
+    name: text('name').primaryKey(),
+    /** Bytes of the file. */
+    size: bigint('size', { mode: 'number' }).notNull(),
+    /** SHA-256 of the file, in hex. */
+    sha256: text('sha256').notNull(),
+    width: integer('width').notNull(),
+    height: integer('height').notNull(),
+    /** The officer who sent it. */
+    officerId: integer('officer_id')
+      .notNull()
+      .references(() => officers.id),
+    /** The server time it was received. */
+    createdAt: createdAt(),
+  },
+  (t) => [index('photos_created_idx').on(t.createdAt)],
+);
