@@ -1,7 +1,9 @@
-import { Endpoint } from '@hjzf/contract';
+import { Endpoint, type EnterpriseGroup } from '@hjzf/contract';
+import { sql } from 'drizzle-orm';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { projects } from '../src/db/schema';
+import { groupPage } from '../src/domain/groups';
 import { addInspection, addEnterprise } from './fixtures';
 import { api, signedInTestApp, type SignedInTestApp, type TestDatabase } from './helpers';
 
@@ -38,6 +40,21 @@ beforeAll(async () => {
 
 afterAll(() => signedIn.close());
 
+const KEYWORDS: Array<[string, string[]]> = [
+  ['%', ['达标率100%企业']],
+  ['_', ['蓝天_环保']],
+  ['\\', ['路径\\企业']],
+  ['ALPHA', ['ALPHA材料', 'Alpha环保', 'alpha化工']],
+  [' 100% ', ['达标率100%企业']],
+  ['0%企', ['达标率100%企业']],
+  ['天_环', ['蓝天_环保']],
+  ['径\\企', ['路径\\企业']],
+  // Each would match as a pattern, and matches nothing as text.
+  ['1_0', []],
+  ['a%材', []],
+  ['不存在的名称', []],
+];
+
 describe('the overview of the four groups', () => {
   it('puts enterprises with open problems first and the risk levels after, at most 5 each, by name', async () => {
     const body = await get(`${Endpoint.groupsOverview}?qymc=`);
@@ -50,16 +67,20 @@ describe('the overview of the four groups', () => {
     expect(data.list2![0]).toEqual({ qyid: String(ids['重大风险企业1']), qymc: '重大风险企业1' });
   });
 
-  it.each([
-    ['%', ['达标率100%企业']],
-    ['_', ['蓝天_环保']],
-    ['\\', ['路径\\企业']],
-    ['ALPHA', ['ALPHA材料', 'Alpha环保', 'alpha化工']],
-    [' 100% ', ['达标率100%企业']],
-    ['不存在的名称', []],
-  ])('matches the keyword %j literally and in any case', async (keyword, expected) => {
+  it.each(KEYWORDS)('matches the keyword %j literally and in any case', async (keyword, expected) => {
     const data = (await get(`${Endpoint.groupsOverview}?qymc=${q(keyword)}`)).data as Record<string, unknown>;
     expect([...names(data.list1), ...names(data.list2), ...names(data.list3), ...names(data.list4)].sort()).toEqual([...expected].sort());
+  });
+
+  // A table this small is read whole; the index must give the same names where it serves.
+  it.each(KEYWORDS)('matches the keyword %j the same through the trigram index', async (keyword, expected) => {
+    const found = await database.db.transaction(async (tx) => {
+      await tx.execute(sql`set local enable_seqscan = off`);
+      await tx.execute(sql`set local enable_indexscan = off`);
+      const groups = await Promise.all([1, 2, 3, 4].map((group) => groupPage(tx, group as EnterpriseGroup, keyword.trim(), {})));
+      return groups.flatMap((group) => group.rows.map((row) => row.qymc));
+    });
+    expect(found.sort()).toEqual([...expected].sort());
   });
 
   it('finds a problem enterprise by its name, in its problem group and its risk group', async () => {
