@@ -6,7 +6,7 @@
 import fastifyCompress from '@fastify/compress';
 import fastifyFormbody from '@fastify/formbody';
 import { TypeBoxValidatorCompiler } from '@fastify/type-provider-typebox';
-import { API_BASE_PATH, NoQuery, PUBLIC_ENDPOINTS } from '@hjzf/contract';
+import { API_BASE_PATH, BodyLimit, NoQuery, PUBLIC_ENDPOINTS } from '@hjzf/contract';
 import Fastify, { type FastifyBaseLogger, type FastifyError, type FastifyInstance } from 'fastify';
 import type { DestinationStream } from 'pino';
 import { registerBearerCheck } from './http/bearerCheck';
@@ -25,9 +25,6 @@ import { qyxxRoutes } from './routes/qyxx';
 import { sjtjRoutes } from './routes/sjtj';
 import { userRoutes } from './routes/user';
 
-/** Photos travel inside records as data URLs: three full-size JPEGs fit with room to spare. */
-export const BODY_LIMIT = 30 * 1024 * 1024;
-
 export interface AppOptions {
   db: Database;
   sessionHours?: number;
@@ -39,7 +36,6 @@ export interface AppOptions {
   now?: () => Date;
   /** Bounds and cost of the password checks (tests use a cheap cost). */
   passwords?: PasswordGuardOptions;
-  bodyLimit?: number;
   /** Reference routes for the load benchmark; never in production. */
   benchRoutes?: boolean;
 }
@@ -47,7 +43,9 @@ export interface AppOptions {
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const app = Fastify({
     loggerInstance: createLogger(options.logLevel ?? 'info', options.logStream) as FastifyBaseLogger,
-    bodyLimit: options.bodyLimit ?? BODY_LIMIT,
+    // Each API route declares the limit its largest body needs (the contract's route table);
+    // everything else takes none.
+    bodyLimit: BodyLimit.none,
   });
   // TypeBox checks bodies as sent: a number where text is due is refused, not turned
   // into text. Query and path values arrive as text and are converted first. Unknown

@@ -14,7 +14,7 @@ let signedIn: SignedInTestApp;
 let token: string;
 
 beforeAll(async () => {
-  ({ database, app, token } = signedIn = await signedInTestApp({ bodyLimit: 4096 }));
+  ({ database, app, token } = signedIn = await signedInTestApp());
 });
 
 afterAll(() => signedIn.close());

@@ -14,8 +14,28 @@ import { CityStatisticsAnswer } from './sjtj';
 import { NoBody } from './text';
 import { SignInAnswer, SignInForm } from './user';
 
+/**
+ * Bodies by their largest legal content, in bytes, checked before a body is read. A
+ * character takes at most 12 bytes on the wire (`\uD83D\uDE00` in JSON, `%F0%9F%98%80`
+ * in a form); a kilobyte more holds the member names and the punctuation.
+ */
+export const BodyLimit = {
+  /** A route that takes no body (an empty object or form at most). */
+  none: 1024,
+  /** Account (64) and password (128). */
+  signIn: (64 + 128) * 12 + 1024,
+  /** The tags to delete (2,000) and an id. */
+  deletion: (2000 + 20) * 12 + 1024,
+  /** The two hub texts (2,000 each) and an id. */
+  submission: (2 * 2000 + 20) * 12 + 1024,
+  /** A save carries the photos of its problem items as data URLs: three full-size JPEGs fit with room to spare. */
+  draftSave: 30 * 1024 * 1024,
+} as const;
+
 export interface RouteSchemas {
   method: EndpointMethod;
+  /** Bytes the body may have; `BodyLimit.none` when not given. */
+  bodyLimit?: number;
   query?: TObject;
   /** Members that follow the path, in order: `/qyxx/{id}`. */
   params?: TObject;
@@ -24,7 +44,7 @@ export interface RouteSchemas {
 }
 
 export const ApiRoutes = {
-  [Endpoint.login]: { method: 'POST', body: SignInForm, answer: SignInAnswer },
+  [Endpoint.login]: { method: 'POST', bodyLimit: BodyLimit.signIn, body: SignInForm, answer: SignInAnswer },
   [Endpoint.codeTables]: { method: 'POST', query: CodeTablesQuery, body: NoBody, answer: CodeTablesAnswer },
   [Endpoint.statistics]: { method: 'POST', body: NoBody, answer: CityStatisticsAnswer },
   [Endpoint.groupsOverview]: { method: 'GET', query: GroupsOverviewQuery, answer: GroupsOverviewAnswer },
@@ -32,9 +52,9 @@ export const ApiRoutes = {
   [Endpoint.inspectionHistory]: { method: 'GET', query: HistoryQuery, answer: HistoryAnswer },
   [Endpoint.enterprise]: { method: 'GET', params: RecordParams, answer: EnterpriseRecordAnswer },
   [Endpoint.draftInit]: { method: 'GET', query: DraftInitQuery, answer: DraftSliceAnswer },
-  [Endpoint.draftSave]: { method: 'PUT', body: DraftSave, answer: ChangeAnswer },
-  [Endpoint.draftDeleteItems]: { method: 'PUT', body: ProblemItemsDeletion, answer: ChangeAnswer },
-  [Endpoint.inspectionSubmit]: { method: 'POST', body: InspectionSubmission, answer: SubmissionAnswer },
+  [Endpoint.draftSave]: { method: 'PUT', bodyLimit: BodyLimit.draftSave, body: DraftSave, answer: ChangeAnswer },
+  [Endpoint.draftDeleteItems]: { method: 'PUT', bodyLimit: BodyLimit.deletion, body: ProblemItemsDeletion, answer: ChangeAnswer },
+  [Endpoint.inspectionSubmit]: { method: 'POST', bodyLimit: BodyLimit.submission, body: InspectionSubmission, answer: SubmissionAnswer },
 } as const satisfies { [P in Endpoint]?: RouteSchemas & { method: EndpointMethods[P] } };
 
 export type ApiRoutes = typeof ApiRoutes;

@@ -3,7 +3,7 @@
  * members the table names), and the schemas of its query, path, body and answer. The
  * handler is typed by the same table, so a member renamed in the contract fails here.
  */
-import { ApiRoutes, type AnswerOf, type ApiPath, type BodyOf, type ParamsOf, type QueryOf, type RouteSchemas } from '@hjzf/contract';
+import { ApiRoutes, BodyLimit, type AnswerOf, type ApiPath, type BodyOf, type ParamsOf, type QueryOf, type RouteSchemas } from '@hjzf/contract';
 import type { FastifyInstance, FastifyRequest, RouteHandlerMethod } from 'fastify';
 
 /** No member at all where the table names none. */
@@ -23,6 +23,7 @@ export function addRoute<P extends ApiPath>(api: FastifyInstance, path: P, handl
   api.route({
     method: route.method,
     url: path + params.join(''),
+    bodyLimit: route.bodyLimit ?? BodyLimit.none,
     schema: {
       ...(route.query ? { querystring: route.query } : {}),
       ...(route.params ? { params: route.params } : {}),

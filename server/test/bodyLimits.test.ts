@@ -1,0 +1,182 @@
+/**
+ * Every route takes the body its largest legal content needs and no more, and a larger
+ * one is refused before it is read: by its announced length at once, and a chunked one
+ * as soon as it passes the limit.
+ */
+import { API_BASE_PATH, ApiRoutes, BodyLimit, Endpoint, type ApiPath } from '@hjzf/contract';
+import type { FastifyInstance } from 'fastify';
+import { spawn } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { connect, createServer, type AddressInfo, type Socket } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { addEnterprise } from './fixtures';
+import { freshDatabase, signedInTestApp, type SignedInTestApp } from './helpers';
+
+let signedIn: SignedInTestApp;
+let app: FastifyInstance;
+let token: string;
+let qyid: number;
+let port: number;
+
+beforeAll(async () => {
+  signedIn = await signedInTestApp();
+  ({ app, token } = signedIn);
+  qyid = await addEnterprise(signedIn.database.db, '限额企业');
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  port = (app.server.address() as AddressInfo).port;
+});
+
+afterAll(() => signedIn.close());
+
+const TOO_LARGE = { code: 400, msg: '请求内容过大' };
+/** The longest form of one character on the wire: a pair of surrogates, escaped. */
+const WIDEST = '\\ud83d\\ude00';
+const widest = (characters: number) => WIDEST.repeat(characters);
+
+const post = (method: 'POST' | 'PUT', path: string, payload: string, type = 'application/json') =>
+  app.inject({ method, url: API_BASE_PATH + path, headers: { authorization: `Bearer ${token}`, 'content-type': type }, payload }).then((r) => r.json());
+
+describe('the limit of each route', () => {
+  const withBody = (Object.keys(ApiRoutes) as ApiPath[]).filter((path) => ApiRoutes[path].method !== 'GET');
+
+  it.each(withBody)('%s refuses a body one byte over its limit', async (path) => {
+    const route = ApiRoutes[path] as { method: 'POST' | 'PUT'; bodyLimit?: number };
+    const limit = route.bodyLimit ?? BodyLimit.none;
+    const padded = (size: number) => `{"qyid":"${qyid}","x":"${'a'.repeat(size - 18 - String(qyid).length)}"}`;
+    expect(padded(limit + 1)).toHaveLength(limit + 1);
+    expect(await post(route.method, path, padded(limit + 1))).toEqual(TOO_LARGE);
+    expect(await post(route.method, path, padded(limit))).not.toEqual(TOO_LARGE);
+  });
+
+  it('sends the sign-in, the deletion and the submission at their largest in the widest form', async () => {
+    const signIn = await post('POST', Endpoint.login, `{"username":"${widest(64)}","password":"${widest(128)}"}`);
+    expect(signIn).toEqual({ code: 400, msg: expect.not.stringContaining('过大') });
+    const deletion = await post('PUT', Endpoint.draftDeleteItems, `{"qyid":"${'9'.repeat(20)}","keys":"${widest(2000)}"}`);
+    expect(deletion.msg).not.toContain('过大');
+    const submission = await post('POST', Endpoint.inspectionSubmit, `{"qyid":"${'9'.repeat(20)}","xzcfqk":"${widest(2000)}","wtzhpj":"${widest(2000)}"}`);
+    expect(submission.msg).not.toContain('过大');
+  });
+
+  it('keeps the photos of a draft save: three photo lists of 9 MB', async () => {
+    const photos = `data:image/jpeg;base64,${'A'.repeat(9 * 1024 * 1024)} == `;
+    const body = JSON.stringify({ qyid, jca01010a: photos, jca01020a: photos, jca02010a: photos });
+    expect(await post('PUT', Endpoint.draftSave, body)).toEqual({ code: 200, msg: '操作成功' });
+  });
+
+  it('refuses a form as it refuses JSON', async () => {
+    expect(await post('POST', Endpoint.login, `username=li&password=${'a'.repeat(BodyLimit.signIn)}`, 'application/x-www-form-urlencoded')).toEqual(TOO_LARGE);
+  });
+});
+
+/** Sends a sign-in over a socket of its own, in chunks, until the answer comes; resolves with it and the bytes sent. */
+function oversizedSignIn(options: { chunked: boolean; chunk: number; pauseMs: number; port?: number }): Promise<{ answer: string; sent: number }> {
+  return new Promise((resolve, reject) => {
+    const socket: Socket = connect(options.port ?? port, '127.0.0.1');
+    let answer = '';
+    let sent = 0;
+    let done = false;
+    const finish = () => {
+      if (done) return;
+      done = true;
+      socket.destroy();
+      resolve({ answer, sent });
+    };
+    socket.on('data', (data) => {
+      answer += data.toString('utf8');
+      if (/\r\n\r\n[\s\S]*\}/.test(answer)) finish();
+    });
+    // The server may close the connection once it has answered, while the body is still on its way.
+    socket.on('error', (error) => (answer !== '' || (error as NodeJS.ErrnoException).code === 'EPIPE' ? finish() : reject(error)));
+    socket.on('close', finish);
+    const length = options.chunked ? 'transfer-encoding: chunked' : `content-length: ${30 * 1024 * 1024}`;
+    socket.write(`POST ${API_BASE_PATH}${Endpoint.login} HTTP/1.1\r\nhost: localhost\r\ncontent-type: application/json\r\n${length}\r\n\r\n`);
+    const piece = 'a'.repeat(options.chunk);
+    const next = () => {
+      if (done || sent > 30 * 1024 * 1024) return;
+      socket.write(options.chunked ? `${options.chunk.toString(16)}\r\n${piece}\r\n` : piece);
+      sent += options.chunk;
+      setTimeout(next, options.pauseMs);
+    };
+    const start = `{"username":"li","password":"`;
+    socket.write(options.chunked ? `${start.length.toString(16)}\r\n${start}\r\n` : start);
+    next();
+  });
+}
+
+describe('an oversized sign-in', () => {
+  it('is refused by its announced length before the body is sent', async () => {
+    const started = Date.now();
+    const { answer, sent } = await oversizedSignIn({ chunked: false, chunk: 1024, pauseMs: 50 });
+    expect(answer).toContain('请求内容过大');
+    expect(sent).toBeLessThanOrEqual(2 * 1024);
+    expect(Date.now() - started).toBeLessThan(1000);
+  });
+
+  it('is refused as soon as a chunked body passes the limit', async () => {
+    const { answer, sent } = await oversizedSignIn({ chunked: true, chunk: 1024, pauseMs: 5 });
+    expect(answer).toContain('请求内容过大');
+    // The limit is a few kilobytes: the answer comes within a few chunks of it, not after 30 MB.
+    expect(sent).toBeLessThan(BodyLimit.signIn + 64 * 1024);
+  });
+});
+
+const MAIN = fileURLToPath(new URL('../src/main.ts', import.meta.url));
+const MB = 1024 * 1024;
+
+function freePort(): Promise<number> {
+  return new Promise((resolve) => {
+    const server = createServer().listen(0, '127.0.0.1', () => {
+      const { port: free } = server.address() as AddressInfo;
+      server.close(() => resolve(free));
+    });
+  });
+}
+
+/** Resident and peak memory of a process, in MB. */
+function memoryOf(pid: number): { rss: number; peak: number } {
+  const status = readFileSync(`/proc/${pid}/status`, 'utf8');
+  const kb = (name: string) => Number(new RegExp(`^${name}:\\s+(\\d+) kB`, 'm').exec(status)![1]);
+  return { rss: kb('VmRSS') / 1024, peak: kb('VmHWM') / 1024 };
+}
+
+describe.runIf(process.platform === 'linux')('the server under oversized sign-ins', () => {
+  it.each([
+    ['announced', false],
+    ['chunked', true],
+  ])('keeps its memory under 300 MB while 200 clients each send 30 MB at once, %s', async (how, chunked) => {
+    const database = await freshDatabase();
+    const dataDir = mkdtempSync(join(tmpdir(), 'hjzf-body-limits-'));
+    const serverPort = await freePort();
+    const env = { ...process.env, DATABASE_URL: database.url, PORT: String(serverPort), HOST: '127.0.0.1', DATA_DIR: dataDir, DEMO_DATA: '0', LOG_LEVEL: 'warn' };
+    const server = spawn(process.execPath, ['--import', 'tsx', MAIN], { env, stdio: 'ignore' });
+    try {
+      for (let tries = 0; ; tries++) {
+        const up = await fetch(`http://127.0.0.1:${serverPort}/privacy.html`).then((r) => r.ok, () => false);
+        if (up) break;
+        if (tries > 300) throw new Error('the server did not start');
+        await new Promise((resolve) => setTimeout(resolve, 100));
+      }
+      const before = memoryOf(server.pid!);
+      const started = Date.now();
+      const answers = await Promise.all(
+        Array.from({ length: 200 }, () => oversizedSignIn({ chunked, chunk: 64 * 1024, pauseMs: 0, port: serverPort })),
+      );
+      const after = memoryOf(server.pid!);
+      console.info(
+        `200 parallel 30 MB sign-ins (${how}): answered in ${Date.now() - started} ms; server memory ${before.rss.toFixed(0)} MB before, peak ${after.peak.toFixed(0)} MB`,
+      );
+      // Each is answered "too large", or its connection closed while it was still sending: none is read.
+      expect(answers.filter(({ answer }) => answer !== '' && !answer.includes('请求内容过大'))).toEqual([]);
+      expect(Math.max(...answers.map(({ sent }) => sent))).toBeLessThan(30 * MB);
+      expect(after.peak).toBeLessThan(300);
+    } finally {
+      server.kill('SIGTERM');
+      await new Promise((resolve) => server.once('exit', resolve));
+      rmSync(dataDir, { recursive: true, force: true });
+      await database.drop();
+    }
+  }, 120_000);
+});
