@@ -1,11 +1,14 @@
-import { spawn, spawnSync } from 'node:child_process';
-import { chmodSync, existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { spawn, type ChildProcess } from 'node:child_process';
+import { once } from 'node:events';
+import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
-import { ClusterError, startCluster } from '../src/db/cluster';
+import { ClusterError } from '../src/db/cluster';
 import { openDatabase } from '../src/db/client';
-import { acquireDataDirLock, DataDirBusyError, isAlive, lockFilePath } from '../src/db/dataDirLock';
+import { acquireDataDirLock, DataDirBusyError, isAlive, lockFilePath, processStat } from '../src/db/dataDirLock';
+import { readPidFile } from '../src/db/postmaster';
 
 const warnings: string[] = [];
 const log = { info: () => undefined, warn: (message: string) => void warnings.push(message) };
@@ -21,6 +24,16 @@ afterEach(() => {
   for (const folder of folders.splice(0)) rmSync(folder, { recursive: true, force: true });
   warnings.length = 0;
 });
+
+const HOLDER = fileURLToPath(new URL('./support/holdDataDir.ts', import.meta.url));
+const bootId = () => readFileSync('/proc/sys/kernel/random/boot_id', 'utf8').trim();
+
+/** Another process holding the folder as a server would; resolves once it does. */
+async function holder(folder: string, mode: 'lock' | 'cluster'): Promise<ChildProcess> {
+  const child = spawn(process.execPath, ['--import', 'tsx', HOLDER, folder, mode], { stdio: ['ignore', 'pipe', 'inherit'] });
+  await once(child.stdout!, 'data');
+  return child;
+}
 
 const embedded = (folder: string) => openDatabase({ databaseUrl: undefined, dataDir: folder }, log);
 
@@ -45,17 +58,13 @@ describe('the embedded cluster', () => {
     }
   });
 
-  it('stops a postmaster that a dead server left running, and starts afresh with the data', async () => {
+  it('stops a postmaster that a killed server left running, and starts afresh with the data', async () => {
     const folder = dataDir();
-    const lock = acquireDataDirLock(folder);
-    const orphan = await startCluster(folder, log);
-    const client = await openDatabase({ databaseUrl: orphan.url(), dataDir: folder }, log);
-    await client.pool.query(`create table kept (n int); insert into kept values (7)`);
-    await client.close();
-    const postmaster = Number(spawnSync('head', ['-1', join(folder, 'pg', 'postmaster.pid')]).stdout.toString());
-    // The server dies without stopping anything: its pid file names a process that is gone.
-    lock.release();
-    writeFileSync(lockFilePath(folder), `${spawnSync('true').pid}\n`);
+    const server = await holder(folder, 'cluster');
+    const postmaster = readPidFile(join(folder, 'pg'))!.pid;
+    server.kill('SIGKILL');
+    await once(server, 'exit');
+    expect(isAlive(postmaster)).toBe(true);
 
     const reopened = await embedded(folder);
     try {
@@ -67,15 +76,62 @@ describe('the embedded cluster', () => {
     }
   });
 
-  it('refuses a folder held by another live server process', async () => {
+  it('refuses a folder that a live process holds, and takes it once that process is killed', async () => {
     const folder = dataDir();
-    const other = spawn(process.execPath, ['-e', 'setTimeout(() => {}, 20000)']);
+    const other = await holder(folder, 'lock');
+    await expect(embedded(folder)).rejects.toThrow(new RegExp(`正由另一个进程.*pid ${other.pid}.*in use by another process`));
+    expect(existsSync(join(folder, 'pg'))).toBe(false);
+    other.kill('SIGKILL');
+    await once(other, 'exit');
+    acquireDataDirLock(folder).release();
+  });
+
+  it.each([
+    ['this very pid, as when a container restarts its server as PID 1', () => `${JSON.stringify({ pid: process.pid, startTicks: 1, boot: bootId() })}\n`],
+    ['the bare pid that an older server wrote, now this process', () => `${process.pid}\n`],
+    ['a live Node process that started after the record was written', () => `${JSON.stringify({ pid: process.ppid, startTicks: 1, boot: bootId() })}\n`],
+    ['a process of another boot', () => `${JSON.stringify({ pid: process.ppid, startTicks: processStat(process.ppid)!.startTicks, boot: 'another' })}\n`],
+  ])('takes over a lock record that names %s', (_case, record) => {
+    const folder = dataDir();
+    writeFileSync(lockFilePath(folder), record());
+    const lock = acquireDataDirLock(folder);
+    expect(JSON.parse(readFileSync(lockFilePath(folder), 'utf8'))).toMatchObject({ pid: process.pid });
+    expect(() => acquireDataDirLock(folder)).toThrow(DataDirBusyError);
+    lock.release();
+    expect(existsSync(lockFilePath(folder))).toBe(false);
+  });
+
+  it.each([
+    ['a zombie, as a killed postmaster is until it is reaped', 'true & echo $!; exec sleep 30'],
+    ['another program that got its pid', 'echo $$; exec sleep 30'],
+  ])('starts on a postmaster.pid that names %s, and signals nobody', async (_case, script) => {
+    const folder = dataDir();
+    await (await embedded(folder)).close();
+    const parent = spawn('sh', ['-c', script], { stdio: ['ignore', 'pipe', 'ignore'] });
     try {
-      writeFileSync(lockFilePath(folder), `${other.pid}\n`);
-      await expect(embedded(folder)).rejects.toThrow(/正由另一个进程.*pid \d+.*in use by another process/);
-      expect(existsSync(join(folder, 'pg'))).toBe(false);
+      const pid = Number((await once(parent.stdout, 'data'))[0].toString());
+      await expect.poll(() => processStat(pid)?.state).toMatch(/^[SZ]$/);
+      const state = processStat(pid)!.state;
+      const pgDir = join(folder, 'pg');
+      writeFileSync(join(pgDir, 'postmaster.pid'), [pid, pgDir, Math.floor(Date.now() / 1000) - 60, 5432, '', '127.0.0.1', '  0 0', 'ready   ', ''].join('\n'));
+      const reopened = await embedded(folder);
+      await reopened.close();
+      expect(warnings.join('\n')).toContain(`Removed a stale postmaster.pid: pid ${pid}`);
+      expect(processStat(pid)?.state).toBe(state);
     } finally {
-      other.kill();
+      parent.kill();
+    }
+  });
+
+  it('starts its postmaster again when it dies under a running server', async () => {
+    const folder = dataDir();
+    const database = await embedded(folder);
+    try {
+      process.kill(readPidFile(join(folder, 'pg'))!.pid, 'SIGKILL');
+      await expect.poll(() => database.pool.query('select 1 as up').then((r) => r.rows, () => []), { timeout: 20_000, interval: 200 }).toEqual([{ up: 1 }]);
+      expect(warnings.join('\n')).toMatch(/exited unexpectedly \(SIGKILL\)[\s\S]*started again/);
+    } finally {
+      await database.close();
     }
   });
 
