@@ -1,6 +1,7 @@
 import { Endpoint } from '@hjzf/contract';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { claimAttempt } from '../src/auth/attempts';
 import { setDisabled, setPassword } from '../src/auth/officers';
 import { checkPassword } from '../src/auth/passwordCheck';
 import { hashToken, pruneSignInRecords } from '../src/auth/sessions';
@@ -128,12 +129,39 @@ describe('throttling of failed sign-ins, per account and client address together
     expect((await login('li', PASSWORD, X)).body.msg).toMatch(/^登录失败次数过多，请\d+秒后再试$/);
   });
 
-  it('counts one guess of a client whose requests race, not each', async () => {
-    const answers = await Promise.all(Array.from({ length: 5 }, (_, n) => login('wang', `race${n}x`, X)));
+  it.each([2, 3])('lets %i sign-ins at once of a client that has not failed all in', async (parallel) => {
+    const answers = await Promise.all(Array.from({ length: parallel }, () => login('wang', PASSWORD, X)));
+    expect(answers.map((answer) => answer.body.code)).toEqual(Array<number>(parallel).fill(200));
+    // A success leaves no count behind.
+    expect((await login('wang', PASSWORD, X)).body.code).toBe(200);
+  });
+
+  it('counts the guesses of a burst one by one: a few are checked, the rest wait', async () => {
+    const answers = await Promise.all(Array.from({ length: 20 }, (_, n) => login('wang', `race${n}x`, X)));
     const messages = answers.map((answer) => answer.body.msg);
-    expect(messages.filter((msg) => msg === '账号或密码错误')).toHaveLength(1);
-    expect(messages.filter((msg) => msg === wait(1).msg)).toHaveLength(4);
-    advance(1000);
+    expect(messages.filter((msg) => msg === '账号或密码错误')).toHaveLength(3);
+    expect(messages.filter((msg) => msg === wait(1).msg)).toHaveLength(17);
+    // Three failures: the wait that three failures one after another would bring.
+    expect((await login('wang', PASSWORD, X)).body).toEqual(wait(4));
+    advance(4000);
+    // Once the client has failed, only one attempt at a time gets through.
+    const next = await Promise.all(Array.from({ length: 5 }, (_, n) => login('wang', `again${n}x`, X)));
+    expect(next.filter((answer) => answer.body.msg === '账号或密码错误')).toHaveLength(1);
+    expect((await login('wang', PASSWORD, X)).body).toEqual(wait(8));
+    expect((await login('wang', PASSWORD, Y)).body.code).toBe(200);
+  });
+
+  it('lets the right password of a client through that fails in another tab at the same time', async () => {
+    const [wrong, right] = await Promise.all([login('zhao', 'typo1234', X), login('zhao', PASSWORD, X)]);
+    expect(wrong.body.msg).toBe('账号或密码错误');
+    expect(right.body.code).toBe(200);
+  });
+
+  it('forgets attempts that were never answered after a minute', async () => {
+    // Counted, then lost (an error, a restart): the client must not be held back for good.
+    for (let n = 0; n < 3; n++) expect(await claimAttempt(database.db, 'wang', X, clock)).toBe(0);
+    expect((await login('wang', PASSWORD, X)).body).toEqual(wait(1));
+    advance(minutes(1));
     expect((await login('wang', PASSWORD, X)).body.code).toBe(200);
   });
 
@@ -203,6 +231,7 @@ describe('sessions', () => {
     await db.delete(signInFailures);
     const old = await signInAs(app, 'wang', PASSWORD);
     await login('forgotten', 'nope1234');
+    await claimAttempt(db, 'unanswered', '127.0.0.1', clock);
     advance(minutes(60 * 24 * 366));
     const fresh = await signInAs(app, 'wang', PASSWORD);
     await login('recent', 'nope1234');

@@ -10,7 +10,7 @@ import { eq } from 'drizzle-orm';
 import type { Database } from '../db/client';
 import { departments, officers } from '../db/schema';
 import { AddressWindows, clientOf, type AddressLimit } from './addressLimit';
-import { claimAttempt, clearAttempts } from './attempts';
+import { claimAttempt, clearAttempts, recordFailure } from './attempts';
 import { HashingPool, type HashingLimits } from './hashingPool';
 import { dummyHash, SCRYPT_COST, verifyPassword, type ScryptCost } from './passwords';
 
@@ -93,7 +93,10 @@ export async function checkPassword(deps: PasswordCheckDeps, account: string, pa
     const officer = await officerByAccount(db, account);
     const stored = officer?.passwordHash ?? standIn;
     const matches = await verifyPassword(password, stored, passwords.hashing.derive);
-    if (!officer || !matches) return { ok: false, msg: PasswordCheckMessage.wrong };
+    if (!officer || !matches) {
+      await recordFailure(db, account, client, deps.now());
+      return { ok: false, msg: PasswordCheckMessage.wrong };
+    }
     await clearAttempts(db, account, client);
     const { passwordHash: _hash, ...checked } = officer;
     return { ok: true, officer: checked };
