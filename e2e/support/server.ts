@@ -75,6 +75,8 @@ export async function startServer(options: { quiet?: boolean } = {}): Promise<Ru
     DEMO_DATA: '1',
     DEMO_PASSWORD,
     LOG_LEVEL: 'warn',
+    // The journeys sign in often, all from 127.0.0.1.
+    SIGN_IN_PER_MINUTE: '10000',
   };
   if (database) env.DATABASE_URL = database.url;
   else delete env.DATABASE_URL;

@@ -5,6 +5,7 @@
 import { InstallationError, readInstallation } from '@hjzf/contract/installation';
 import { isAbsolute, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { DEFAULT_ADDRESS_LIMIT } from './auth/addressLimit';
 import { passwordProblem } from './auth/passwords';
 
 export const REPO_ROOT = resolve(fileURLToPath(new URL('../..', import.meta.url)));
@@ -26,8 +27,12 @@ export interface Settings {
   /** Code of the city-level department, also the city's own `ssqy` value. */
   cityDepartment: string;
   sessionHours: number;
+  /** Sign-in attempts a client address may make in a minute. */
+  signInPerMinute: number;
   appDir: string;
   logLevel: LogLevel;
+  /** How long a stop waits for requests in flight before it closes their connections. */
+  stopTimeoutMs: number;
 }
 
 export class SettingsError extends Error {}
@@ -105,9 +110,22 @@ export function readSettings(env: Env = process.env): Settings {
     bad('SESSION_HOURS', hoursText, '应为大于 0 的小时数（最多一年）', 'must be a number of hours above 0 (a year at most)');
   }
 
+  const perMinuteText = text(env, 'SIGN_IN_PER_MINUTE') ?? String(DEFAULT_ADDRESS_LIMIT.max);
+  const signInPerMinute = Number(perMinuteText);
+  if (!/^\d+$/.test(perMinuteText) || signInPerMinute < 1 || signInPerMinute > 1_000_000) {
+    bad('SIGN_IN_PER_MINUTE', perMinuteText, '应为 1 到 1000000 之间的整数', 'must be an integer from 1 to 1000000');
+  }
+
   const logLevel = (text(env, 'LOG_LEVEL') ?? 'info').toLowerCase();
   if (!(LOG_LEVELS as readonly string[]).includes(logLevel)) {
     bad('LOG_LEVEL', logLevel, `应为 ${LOG_LEVELS.join('、')} 之一`, `must be one of ${LOG_LEVELS.join(', ')}`);
+  }
+
+  // Docker and systemd give a stopping process 10 s and 90 s before they kill it.
+  const stopText = text(env, 'STOP_TIMEOUT_MS') ?? '5000';
+  const stopTimeoutMs = Number(stopText);
+  if (!/^\d+$/.test(stopText) || stopTimeoutMs > 600_000) {
+    bad('STOP_TIMEOUT_MS', stopText, '应为 0 到 600000 之间的毫秒数', 'must be a number of milliseconds from 0 to 600000');
   }
 
   let installation;
@@ -127,7 +145,9 @@ export function readSettings(env: Env = process.env): Settings {
     demoPassword: demoPassword(env),
     ...installation,
     sessionHours,
+    signInPerMinute,
     appDir: path(env, 'APP_DIR', join(REPO_ROOT, 'app', 'dist')),
     logLevel: logLevel as LogLevel,
+    stopTimeoutMs,
   };
 }

@@ -73,7 +73,13 @@ async function main(): Promise<void> {
     await prune();
     setInterval(() => void prune(), 3_600_000).unref();
 
-    app = await buildApp({ db: database.db, sessionHours: settings.sessionHours, appDir: settings.appDir, logLevel: settings.logLevel });
+    app = await buildApp({
+      db: database.db,
+      sessionHours: settings.sessionHours,
+      appDir: settings.appDir,
+      logLevel: settings.logLevel,
+      passwords: { perAddress: { max: settings.signInPerMinute, windowMs: 60_000 } },
+    });
     await app.listen({ port: settings.port, host: settings.host });
     printWelcome(settings, seeded, { password, generated });
   } catch (error) {

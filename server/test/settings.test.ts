@@ -14,8 +14,10 @@ describe('settings', () => {
       cityName: '云泽市',
       cityDepartment: '990100',
       sessionHours: 12,
+      signInPerMinute: 30,
       appDir: join(REPO_ROOT, 'app', 'dist'),
       logLevel: 'info',
+      stopTimeoutMs: 5000,
     });
   });
 
@@ -33,7 +35,10 @@ describe('settings', () => {
     ['SESSION_HOURS', '0'],
     ['SESSION_HOURS', '-3'],
     ['SESSION_HOURS', 'soon'],
+    ['SIGN_IN_PER_MINUTE', '0'],
+    ['SIGN_IN_PER_MINUTE', '2.5'],
     ['LOG_LEVEL', 'loud'],
+    ['STOP_TIMEOUT_MS', '5s'],
     ['HOST', 'my host'],
     ['DEMO_DATA', 'maybe'],
     ['CITY_DEPARTMENT', '99 01'],
@@ -60,6 +65,7 @@ describe('settings', () => {
     const settings = readSettings({
       PORT: '9000',
       SESSION_HOURS: '0.5',
+      SIGN_IN_PER_MINUTE: '10000',
       LOG_LEVEL: 'WARN',
       DATABASE_URL: 'postgresql://u:p@db:5432/hjzf',
       DEMO_PASSWORD: 'demo123',
@@ -69,6 +75,7 @@ describe('settings', () => {
     expect(settings).toMatchObject({
       port: 9000,
       sessionHours: 0.5,
+      signInPerMinute: 10_000,
       logLevel: 'warn',
       databaseUrl: 'postgresql://u:p@db:5432/hjzf',
       demoPassword: 'demo123',
