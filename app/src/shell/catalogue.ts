@@ -51,6 +51,8 @@ const toHub = { to: hub, pass: ['qyid'] } as const;
 const checklistScreen: ScreenModule = () => import('../screens/huanjingzhifa/jianchaxinxi/checklist/ChecklistScreen.vue');
 // One screen serves the four enterprise groups; the identifier it is opened as says which.
 const companyGroup: ScreenModule = () => import('../screens/huanjingzhifa/companyLists/GroupScreen.vue');
+// One screen serves the three tabs of an inspection's history; the identifier it is opened as says which.
+const historyTab: ScreenModule = () => import('../screens/huanjingzhifa/qiyelvli/HistoryScreen.vue');
 const toEnforcementHome = { to: enforcementHome, pass: ['qyid'] } as const;
 const toEiaList = { to: eiaList, pass: ['qyid'] } as const;
 
@@ -148,15 +150,24 @@ export const SCREENS = defineScreens({
   'huanjingzhifa/jianchaxinxi/upload_photo': {
     title: '问题凭证',
     params: ['tag', 'title', 'result', 'img', 'mask', 'qyid'],
+    module: () => import('../screens/huanjingzhifa/jianchaxinxi/upload_photo.vue'),
     back: toHub,
     opens: 'fade100',
   },
-  'huanjingzhifa/qiyelvli/xinzengxiang': { title: '企业履历', params: ['lshid', 'qyid'], back: toEnforcementHome, opens: 'fade50' },
-  'huanjingzhifa/qiyelvli/weizhenggai': { title: '企业履历', params: ['lshid', 'qyid'], back: toEnforcementHome, opens: 'fade50' },
-  'huanjingzhifa/qiyelvli/yizhenggai': { title: '企业履历', params: ['lshid', 'qyid'], back: toEnforcementHome, opens: 'fade50' },
-  [eiaList]: { title: '环评信息', params: ['qyid'], back: toEnforcementHome, opens: 'fade50' },
-  'huanjingzhifa/zhifashouye/add_huanpingxinxi': { title: '环评信息', params: ['qyid'], back: toEiaList, opens: 'fade50' },
-  'huanjingzhifa/zhifashouye/huanpingxinxi_details': { title: '环评信息', params: ['qyid', 'hpxxid'], back: toEiaList, opens: 'fade50' },
+  'huanjingzhifa/qiyelvli/xinzengxiang': { title: '企业履历', params: ['lshid', 'qyid'], module: historyTab, back: toEnforcementHome, opens: 'fade50' },
+  'huanjingzhifa/qiyelvli/weizhenggai': { title: '企业履历', params: ['lshid', 'qyid'], module: historyTab, back: toEnforcementHome, opens: 'fade50' },
+  'huanjingzhifa/qiyelvli/yizhenggai': { title: '企业履历', params: ['lshid', 'qyid'], module: historyTab, back: toEnforcementHome, opens: 'fade50' },
+  [eiaList]: { title: '环评信息', params: ['qyid'], module: () => import('../screens/huanjingzhifa/zhifashouye/huanpingxinxi.vue'), back: toEnforcementHome, opens: 'fade50' },
+  'huanjingzhifa/zhifashouye/add_huanpingxinxi': {
+    title: '环评信息',
+    params: ['qyid'],
+    module: () => import('../screens/huanjingzhifa/zhifashouye/add_huanpingxinxi.vue'),
+    back: toEiaList, opens: 'fade50' },
+  'huanjingzhifa/zhifashouye/huanpingxinxi_details': {
+    title: '环评信息',
+    params: ['qyid', 'hpxxid'],
+    module: () => import('../screens/huanjingzhifa/zhifashouye/huanpingxinxi_details.vue'),
+    back: toEiaList, opens: 'fade50' },
   [enterpriseList]: { params: ['hangye_id', 'quyu_id', 'keyword'], back: { to: 'index' }, opens: 'fade50' },
   'qiyeguanli/search_quyu': { params: ['hangye_id', 'quyu_id'], back: { to: enterpriseList, pass: ['hangye_id', 'quyu_id'] }, opens: 'fade50' },
   'qiyeguanli/search_hangye': { params: ['hangye_id', 'quyu_id'], back: { to: enterpriseList, pass: ['hangye_id', 'quyu_id'] }, opens: 'fade50' },
