@@ -7,11 +7,15 @@ import fastifyCompress from '@fastify/compress';
 import fastifyFormbody from '@fastify/formbody';
 import { TypeBoxValidatorCompiler } from '@fastify/type-provider-typebox';
 import { API_BASE_PATH, BodyLimit, NoQuery, PUBLIC_ENDPOINTS } from '@hjzf/contract';
+import { randomBytes } from 'node:crypto';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import Fastify, { type FastifyBaseLogger, type FastifyError, type FastifyInstance } from 'fastify';
 import type { DestinationStream } from 'pino';
 import { registerBearerCheck } from './http/bearerCheck';
 import { PasswordGuard, type PasswordGuardOptions } from './auth/passwordCheck';
 import type { Database } from './db/client';
+import { FolderPhotoStore, type PhotoStore } from './photos/store';
 import type { ApiRoute, AppDeps } from './http/context';
 import { Message, refused } from './http/envelope';
 import { apiErrorHandler } from './http/errors';
@@ -36,6 +40,8 @@ export interface AppOptions {
   now?: () => Date;
   /** Bounds and cost of the password checks (tests use a cheap cost). */
   passwords?: PasswordGuardOptions;
+  /** Where photo files are kept (a folder of its own under the system's temporary folder by default). */
+  photoStore?: PhotoStore;
   /** Reference routes for the load benchmark; never in production. */
   benchRoutes?: boolean;
 }
@@ -57,6 +63,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     now: options.now ?? (() => new Date()),
     passwords: new PasswordGuard(options.passwords),
     sessionHours: options.sessionHours ?? 12,
+    photos: options.photoStore ?? new FolderPhotoStore(join(tmpdir(), `hjzf-photos-${randomBytes(6).toString('hex')}`)),
   };
   app.decorate('deps', deps);
   app.addHook('onClose', () => deps.passwords.close());

@@ -4,6 +4,7 @@ import { eq } from 'drizzle-orm';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { inspectionDrafts } from '../src/db/schema';
 import { addCodeTables, addEnterprise } from './fixtures';
+import { jpegDataUrl } from './photoFixtures';
 import { api, signedInTestApp, type SignedInTestApp, type TestDatabase } from './helpers';
 
 let database: TestDatabase;
@@ -68,14 +69,14 @@ describe('the problem items of the hub', () => {
   it('are derived from the answers as they stand, with the photos and remark saved for them', async () => {
     const qyid = await newEnterprise();
     await save({ qyid, jca0102: '2', jca0101: '1', jcc0201: '2', jcb0000: 2, jcb0204: '3' });
-    await save({ qyid, jcc02010a: '/yy/2025/06/01/0123456789abcdef0123456789abcdef.jpg == ', jcc02010b: '台账缺失三个月' });
+    await save({ qyid, jcc02010a: `${await jpegDataUrl()} == `, jcc02010b: '台账缺失三个月' });
     expect(await items(qyid)).toEqual([
       { tag: 'jca0102', title: '除尘设施运行状况', result: '不正常运行', img: '', mask: '' },
       {
         tag: 'jcc0201',
         title: '建有危废台账',
         result: '不符合',
-        img: '/yy/2025/06/01/0123456789abcdef0123456789abcdef.jpg == ',
+        img: expect.stringMatching(/^\/yy\/\d{4}\/\d{2}\/\d{2}\/[0-9a-f]{32}\.jpg == $/),
         mask: '台账缺失三个月',
       },
     ]);

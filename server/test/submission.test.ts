@@ -5,6 +5,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { enterprises, inspectionDrafts, inspections, problemItems } from '../src/db/schema';
 import { SubmissionMessage } from '../src/domain/submission';
 import { addCodeTables, addEnterprise } from './fixtures';
+import { jpegDataUrl } from './photoFixtures';
 import { addOfficer, api, signedInTestApp, signInAs, type SignedInTestApp, type TestDatabase } from './helpers';
 
 let database: TestDatabase;
@@ -36,6 +37,7 @@ async function inspectionsOf(enterpriseId: number) {
     })),
   );
 }
+const storedDraft = async (qyid: number) => (await database.db.select().from(inspectionDrafts).where(eq(inspectionDrafts.enterpriseId, qyid)))[0];
 const statuses = (inspection: { items: Array<{ tag: string; status: string }> }) => inspection.items.map((item) => `${item.tag}:${item.status}`);
 
 let counter = 0;
@@ -55,9 +57,9 @@ afterAll(() => signedIn.close());
 describe('submitting an inspection', () => {
   it('turns the draft into an inspection with its problem items, and empties the draft', async () => {
     const qyid = await newEnterprise();
-    const photo = '/yy/2025/07/01/0123456789abcdef0123456789abcdef.jpg';
     await save({ qyid, jca0102: '2', jca0202: '3', jcc0101: '2', jcb0000: 1, jcb0101: '120', xzcfqk: '暂存的文字' });
-    await save({ qyid, jca01020a: `${photo} == `, jca01020b: '除尘器停运' });
+    await save({ qyid, jca01020a: `${await jpegDataUrl()} == `, jca01020b: '除尘器停运' });
+    const photo = String((await storedDraft(qyid))!.answers.jca01020a).split(' == ')[0];
     await api(app, 'PUT', Endpoint.draftDeleteItems, { token, body: { qyid, keys: 'jca0202' } });
 
     const answer = await submit(String(qyid), { xzcfqk: ' 责令限期整改 ', wtzhpj: ' 除尘设施不正常运行 ' });
@@ -81,7 +83,8 @@ describe('submitting an inspection', () => {
 
   it('sorts the findings against the previous inspection, over three inspections', async () => {
     const qyid = await newEnterprise();
-    await save({ qyid, jca0102: '2', jcc0101: '2', jcc01010a: '/yy/2025/07/01/aa.jpg == ' });
+    await save({ qyid, jca0102: '2', jcc0101: '2', jcc01010a: `${await jpegDataUrl()} == ` });
+    const photo = String((await storedDraft(qyid))!.answers.jcc01010a).split(' == ')[0];
     await submit(qyid);
     await save({ qyid, jca0102: '3', jcc0101: '1', jch0101: '2' });
     await submit(qyid);
@@ -92,7 +95,7 @@ describe('submitting an inspection', () => {
     expect(statuses(first!)).toEqual(['jca0102:new', 'jcc0101:new']);
     expect(statuses(second!)).toEqual(['jca0102:not_rectified', 'jch0101:new', 'jcc0101:rectified']);
     expect(second!.items[1]).toMatchObject({ result: '未取得排污许可证' });
-    expect(second!.items[2]).toMatchObject({ result: '不符合', img: ['/yy/2025/07/01/aa.jpg'] });
+    expect(second!.items[2]).toMatchObject({ result: '不符合', img: [photo] });
     // Rectified in the second, found again in the third: new, not carried over as rectified.
     expect(statuses(third!)).toEqual(['jcc0101:new', 'jca0102:rectified', 'jch0101:rectified']);
     const [enterprise] = await database.db.select().from(enterprises).where(eq(enterprises.id, qyid));

@@ -3,14 +3,26 @@
  * read in slices, changed by one atomic merge per save, so that saves of different
  * screens arriving together never lose a field.
  */
-import { checklistOfType, isFieldCode, photosMember, remarkMember, type FieldCode, type HubSlice, type ProblemItem } from '@hjzf/contract';
+import {
+  checklistOfType,
+  DraftLabel,
+  isFieldCode,
+  joinPhotoList,
+  photosMember,
+  remarkMember,
+  splitPhotoList,
+  type FieldCode,
+  type HubSlice,
+  type ProblemItem,
+} from '@hjzf/contract';
 import { eq, sql } from 'drizzle-orm';
 import type { Database, Queryable } from '../db/client';
 import { pgErrorCode, PgError } from '../db/errors';
 import { preparedOnce } from '../db/prepared';
 import { enterprises, inspectionDrafts } from '../db/schema';
 import { Refusal } from './refusal';
-import { acceptPhotoList } from '../photos/photoLists';
+import { acceptPhotoLists } from '../photos/photoLists';
+import type { PhotoStore } from '../photos/store';
 import { ENTERPRISE_UNKNOWN, enterpriseExists } from './enterprises';
 import { choiceTablesJson, choiceTablesOf, draftProblems, loadChoiceTables, type ChoiceTables } from './problems';
 
@@ -100,16 +112,36 @@ export type DraftMembers = Record<string, string | number>;
 
 const isPhotosMember = (name: string) => name.endsWith('0a') && isFieldCode(name.slice(0, -2));
 
+export interface DraftSaveContext {
+  db: Queryable;
+  photos: PhotoStore;
+  now: () => Date;
+}
+
+/**
+ * The photo members of a save with their new photos stored and replaced by names. A
+ * name sent back must be one the same member holds now; a photo that a concurrent save
+ * drops meanwhile stays referenced here, never lost.
+ */
+async function storePhotoMembers(context: DraftSaveContext, officerId: number, enterpriseId: number, members: DraftMembers): Promise<DraftMembers> {
+  const names = Object.keys(members).filter((name) => isPhotosMember(name) && typeof members[name] === 'string');
+  if (names.length === 0) return members;
+  const { answers } = await readDraft(context.db, enterpriseId);
+  const lists = await acceptPhotoLists(
+    { db: context.db, store: context.photos, officerId, now: context.now() },
+    names.map((name) => ({ text: String(members[name]), held: splitPhotoList(text(answers[name])), label: DraftLabel.photos })),
+  );
+  return { ...members, ...Object.fromEntries(names.map((name, index) => [name, joinPhotoList(lists[index]!)])) };
+}
 
 /**
  * Writes the members into the draft and leaves every other member as it was. A
- * deleted problem item whose answer this save changes is no longer deleted.
+ * deleted problem item whose answer this save changes is no longer deleted. New
+ * photos are on disk before the draft names them.
  */
-export async function mergeIntoDraft(db: Queryable, enterpriseId: number, members: DraftMembers): Promise<void> {
-  const stored: DraftMembers = {};
-  for (const [name, value] of Object.entries(members)) {
-    stored[name] = typeof value === 'string' && isPhotosMember(name) ? await acceptPhotoList(value) : value;
-  }
+export async function mergeIntoDraft(context: DraftSaveContext, officerId: number, enterpriseId: number, members: DraftMembers): Promise<void> {
+  const { db } = context;
+  const stored = await storePhotoMembers(context, officerId, enterpriseId, members);
   try {
     await db.execute(sql`
       insert into inspection_drafts (enterprise_id, answers) values (${enterpriseId}, ${JSON.stringify(stored)}::jsonb)

@@ -3,6 +3,7 @@ import type { FastifyRequest, FastifySchema } from 'fastify';
 import type { PasswordGuard } from '../auth/passwordCheck';
 import type { SignedInOfficer } from '../auth/sessions';
 import type { Database } from '../db/client';
+import type { PhotoStore } from '../photos/store';
 
 export interface AppDeps {
   db: Database;
@@ -11,6 +12,8 @@ export interface AppDeps {
   /** The bounds of the password checks of this process. */
   passwords: PasswordGuard;
   sessionHours: number;
+  /** Where photo files are kept. */
+  photos: PhotoStore;
 }
 
 export interface ApiRoute {

@@ -20,7 +20,7 @@ export async function jcxxRoutes(api: FastifyInstance) {
   addRoute(api, Endpoint.draftSave, async (request) => {
     const { qyid, ...members } = request.body;
     // JSON holds no undefined: every member present has a value.
-    await mergeIntoDraft(db, enterpriseIdOf(qyid), members as DraftMembers);
+    await mergeIntoDraft(api.deps, officerOf(request).id, enterpriseIdOf(qyid), members as DraftMembers);
     return done();
   });
 

@@ -1,0 +1,75 @@
+/**
+ * New photos as they arrive: a JPEG data URL, decoded strictly and read whole by sharp,
+ * so that a truncated or forged file is refused before anything is written. Its
+ * thumbnail is made in the same pass.
+ */
+import { createHash } from 'node:crypto';
+import sharp from 'sharp';
+import { Refusal } from '../domain/refusal';
+
+/** About 50 megapixels: above any phone camera, below what would exhaust the server's memory. */
+export const MAX_PHOTO_PIXELS = 50_000_000;
+/** Long side of a thumbnail, in pixels. */
+export const THUMBNAIL_SIZE = 240;
+
+const DATA_URL_PREFIX = 'data:image/jpeg;base64,';
+const JPEG_MARKER = Buffer.from([0xff, 0xd8, 0xff]);
+
+/** What the officer is told, with the label of the photo list the screen shows. */
+export const PhotoMessage = {
+  tooMany: (label: string) => `${label}最多上传3张图片`,
+  notJpeg: (label: string) => `${label}只能上传JPEG格式的照片`,
+  unreadable: (label: string) => `${label}中有照片已损坏或不完整，请重新拍摄或选择`,
+  tooLarge: (label: string) => `${label}中有照片像素过多（最多5000万像素），请换一张照片`,
+  unknown: (label: string) => `${label}中有照片不属于这条记录，请重新打开后再保存`,
+} as const;
+
+export interface CheckedPhoto {
+  bytes: Buffer;
+  sha256: string;
+  width: number;
+  height: number;
+  thumbnail: Buffer;
+}
+
+/** The bytes of a data URL, or a refusal: the prefix exactly, and Base64 that decodes back to itself. */
+export function dataUrlBytes(item: string, label: string): Buffer {
+  if (item.slice(0, DATA_URL_PREFIX.length).toLowerCase() !== DATA_URL_PREFIX) throw new Refusal(PhotoMessage.notJpeg(label));
+  const base64 = item.slice(DATA_URL_PREFIX.length);
+  const bytes = Buffer.from(base64, 'base64');
+  // Node skips what is not Base64; a strict decoder refuses it, and a re-encoding shows it.
+  if (bytes.length === 0 || bytes.toString('base64') !== base64) throw new Refusal(PhotoMessage.unreadable(label));
+  if (!bytes.subarray(0, JPEG_MARKER.length).equals(JPEG_MARKER)) throw new Refusal(PhotoMessage.notJpeg(label));
+  return bytes;
+}
+
+/** A thumbnail of a JPEG: upright, at most THUMBNAIL_SIZE on its long side. Rejects a file that does not decode whole. */
+export function makeThumbnail(bytes: Buffer): Promise<Buffer> {
+  return sharp(bytes, { limitInputPixels: MAX_PHOTO_PIXELS, failOn: 'truncated' })
+    .rotate()
+    .resize(THUMBNAIL_SIZE, THUMBNAIL_SIZE, { fit: 'inside', withoutEnlargement: true })
+    .jpeg({ quality: 80 })
+    .toBuffer();
+}
+
+export async function checkPhoto(item: string, label: string): Promise<CheckedPhoto> {
+  const bytes = dataUrlBytes(item, label);
+  const image = sharp(bytes, { limitInputPixels: false, failOn: 'truncated' });
+  let metadata;
+  try {
+    metadata = await image.metadata();
+  } catch {
+    throw new Refusal(PhotoMessage.unreadable(label));
+  }
+  if (metadata.format !== 'jpeg') throw new Refusal(PhotoMessage.notJpeg(label));
+  const { width, height } = metadata;
+  if (width * height > MAX_PHOTO_PIXELS) throw new Refusal(PhotoMessage.tooLarge(label));
+  let thumbnail;
+  try {
+    // Reads every byte of the picture: a truncated or corrupt file fails here.
+    thumbnail = await makeThumbnail(bytes);
+  } catch {
+    throw new Refusal(PhotoMessage.unreadable(label));
+  }
+  return { bytes, sha256: createHash('sha256').update(bytes).digest('hex'), width, height, thumbnail };
+}

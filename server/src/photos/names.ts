@@ -1,0 +1,28 @@
+/**
+ * Names of stored photos: `/yy/YYYY/MM/DD/<32 hex>.jpg`, the date the day received in
+ * the city's zone, the rest 128 random bits, so that a name cannot be guessed. A
+ * photo's thumbnail is kept beside it under a key that is no photo name, so that it
+ * can never be sent back as one.
+ */
+import { randomBytes } from 'node:crypto';
+import { CITY_TIME_ZONE } from '../domain/cityTime';
+
+export const PHOTO_NAME = /^\/yy\/\d{4}\/\d{2}\/\d{2}\/[0-9a-f]{32}\.jpg$/;
+
+/** Everything the store holds: photos and their thumbnails. */
+export const STORE_KEY = /^\/yy\/\d{4}\/\d{2}\/\d{2}\/[0-9a-f]{32}(?:\.thumb)?\.jpg$/;
+
+export function isPhotoName(name: string): boolean {
+  return PHOTO_NAME.test(name);
+}
+
+const cityDay = new Intl.DateTimeFormat('en-CA', { timeZone: CITY_TIME_ZONE, year: 'numeric', month: '2-digit', day: '2-digit' });
+
+export function newPhotoName(received: Date): string {
+  const [year, month, day] = cityDay.format(received).split('-');
+  return `/yy/${year}/${month}/${day}/${randomBytes(16).toString('hex')}.jpg`;
+}
+
+export function thumbnailKey(name: string): string {
+  return name.replace(/\.jpg$/, '.thumb.jpg');
+}
