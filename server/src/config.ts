@@ -17,6 +17,8 @@ export interface Settings {
   port: number;
   host: string;
   dataDir: string;
+  /** Where photo files are kept: `PHOTO_DIR`, else `dataDir/photos`. */
+  photoDir: string;
   /** A PostgreSQL server to use instead of the embedded cluster in `dataDir/pg`. */
   databaseUrl: string | undefined;
   /** Write the demo city into an empty database: on by default for the embedded cluster only. */
@@ -136,10 +138,12 @@ export function readSettings(env: Env = process.env): Settings {
     throw error;
   }
 
+  const dataDir = path(env, 'DATA_DIR', join(REPO_ROOT, 'data'));
   return {
     port,
     host,
-    dataDir: path(env, 'DATA_DIR', join(REPO_ROOT, 'data')),
+    dataDir,
+    photoDir: path(env, 'PHOTO_DIR', join(dataDir, 'photos')),
     databaseUrl,
     demoData: flag(env, 'DEMO_DATA', databaseUrl === undefined),
     demoPassword: demoPassword(env),
