@@ -8,6 +8,7 @@ describe('settings', () => {
       port: 8080,
       host: '127.0.0.1',
       dataDir: join(REPO_ROOT, 'data'),
+      photoDir: join(REPO_ROOT, 'data', 'photos'),
       databaseUrl: undefined,
       demoData: true,
       demoPassword: undefined,
@@ -25,6 +26,8 @@ describe('settings', () => {
     const settings = readSettings({ DATA_DIR: 'srv/data', APP_DIR: '/opt/app', INIT_CWD: '/home/admin' });
     expect(settings.dataDir).toBe('/home/admin/srv/data');
     expect(settings.appDir).toBe('/opt/app');
+    expect(settings.photoDir).toBe('/home/admin/srv/data/photos');
+    expect(readSettings({ PHOTO_DIR: 'photos', INIT_CWD: '/home/admin' }).photoDir).toBe('/home/admin/photos');
   });
 
   it.each([
