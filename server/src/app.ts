@@ -5,7 +5,6 @@
  */
 import fastifyCompress from '@fastify/compress';
 import fastifyFormbody from '@fastify/formbody';
-import { TypeBoxValidatorCompiler } from '@fastify/type-provider-typebox';
 import { API_BASE_PATH, BodyLimit, NoQuery, PUBLIC_ENDPOINTS } from '@hjzf/contract';
 import { randomBytes } from 'node:crypto';
 import { tmpdir } from 'node:os';
@@ -13,14 +12,17 @@ import { join } from 'node:path';
 import Fastify, { type FastifyBaseLogger, type FastifyError, type FastifyInstance } from 'fastify';
 import type { DestinationStream } from 'pino';
 import { registerBearerCheck } from './http/bearerCheck';
+import { refuseOtherCharsets } from './http/charset';
 import { PasswordGuard, type PasswordGuardOptions } from './auth/passwordCheck';
 import type { Database } from './db/client';
 import { FolderPhotoStore, type PhotoStore } from './photos/store';
 import type { ApiRoute, AppDeps } from './http/context';
 import { Message, refused } from './http/envelope';
 import { apiErrorHandler } from './http/errors';
+import { registerHealth } from './http/health';
 import { createLogger } from './http/logging';
 import { registerStaticFiles } from './http/staticFiles';
+import { strictValidatorCompiler } from './http/validatorCompiler';
 import { benchRoutes } from './routes/bench';
 import { codeRoutes } from './routes/code';
 import { hjzfRoutes } from './routes/hjzf';
@@ -52,11 +54,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     // Each API route declares the limit its largest body needs (the contract's route table);
     // everything else takes none.
     bodyLimit: BodyLimit.none,
+    // During a stop, health.ts answers with the envelope instead of Fastify's bare 503.
+    return503OnClosing: false,
   });
-  // TypeBox checks bodies as sent: a number where text is due is refused, not turned
-  // into text. Query and path values arrive as text and are converted first. Unknown
+  // Bodies are checked as sent, query integers read strictly (validatorCompiler.ts). Unknown
   // members are refused by `additionalProperties: false`, never stripped.
-  app.setValidatorCompiler(TypeBoxValidatorCompiler);
+  app.setValidatorCompiler(strictValidatorCompiler);
 
   const deps: AppDeps = {
     db: options.db,
@@ -69,6 +72,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.addHook('onClose', () => deps.passwords.close());
   app.decorate('apiRoutes', [] as ApiRoute[]);
   app.decorateRequest('officer', null);
+  registerHealth(app, options.db);
 
   // Bodies are JSON or form-encoded. An empty JSON body counts as no body, since
   // clients often send the JSON content type on calls that carry nothing.
@@ -103,6 +107,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
         }
       });
       registerBearerCheck(api);
+      refuseOtherCharsets(api);
       // A call without a body is checked as an empty object, so that its answer names
       // the missing field (or the sign-in asks for the account) instead of a bare refusal.
       api.addHook('preValidation', async (request) => {

@@ -7,7 +7,7 @@ import { CHECKLISTS, problemTitle, type ChecklistItem, type FieldCode } from '..
 import { WATER_SWITCH } from '../checklists/water';
 import { DraftLabel, DraftLimit, HUB_SLICE_TYPE, photosMember, remarkMember } from '../enforcement';
 import { standardAnswer } from './envelope';
-import { Closed, IdMember, IdParameter, Text } from './text';
+import { Closed, IdMember, IdParameter, PhotoList, Text } from './text';
 
 export const DraftInitQuery = Closed({ qyid: IdParameter, type: Type.Integer({ minimum: HUB_SLICE_TYPE, maximum: CHECKLISTS.length }) });
 
@@ -63,7 +63,7 @@ export const DraftSave = Closed({
   wtzhpj: HubText(DraftLabel.wtzhpj),
   ...fieldMembers((item) => [
     [item.code, answerSchema(item)],
-    [photosMember(item.code), Text({ maxLength: DraftLimit.photos, title: DraftLabel.photos })],
+    [photosMember(item.code), PhotoList({ maxLength: DraftLimit.photos, title: DraftLabel.photos })],
     [remarkMember(item.code), Text({ maxLength: DraftLimit.remark, title: DraftLabel.remark })],
   ]),
 });

@@ -5,6 +5,7 @@
  * are worded with it.
  */
 import { Type, type TSchema, type TStringOptions } from 'typebox';
+import { PHOTO_LIST_SEPARATOR, STORED_PHOTO_PREFIX } from '../photoList';
 
 /** No U+0000 and no surrogate outside a pair (the pattern is matched code point by code point). */
 export const STORABLE_TEXT_PATTERN = '^[^\\u0000\\uD800-\\uDFFF]*$';
@@ -16,6 +17,21 @@ export function isStorableText(text: string): boolean {
 /** Text that can be stored, with its limits and its label. */
 export function Text(options: TStringOptions = {}) {
   return Type.String({ ...options, pattern: STORABLE_TEXT_PATTERN });
+}
+
+const literally = (text: string) => text.replace(/[\\^$.*+?()[\]{}|/]/g, '\\$&');
+
+/**
+ * What a photo list can be: items that are stored names or JPEG data URLs, each followed
+ * by the separator. Whether a name is one the server holds, and a data URL a JPEG, is for
+ * the photo store to say.
+ */
+export const PHOTO_LIST_PATTERN =
+  `^(?:(?:${literally(STORED_PHOTO_PREFIX)}[0-9A-Za-z/._-]+|data:image/jpeg;base64,[0-9A-Za-z+/]+={0,2})${literally(PHOTO_LIST_SEPARATOR)})*$`;
+
+/** A photo-list member: storable text (so that a NUL is reported as such) in the form of a photo list. */
+export function PhotoList(options: TStringOptions & { title: string }) {
+  return Type.Intersect([Text(options), Type.String({ pattern: PHOTO_LIST_PATTERN })], { title: options.title });
 }
 
 /** A record id as the app passes it back: the text it received, or a number. */

@@ -8,6 +8,7 @@ export const Message = {
   badRequest: '请求格式不正确',
   tooLarge: '请求内容过大',
   unsupportedType: '不支持的请求内容类型',
+  unsupportedCharset: '不支持的请求内容字符编码',
   failed: '服务器内部错误，请稍后重试',
 } as const;
 

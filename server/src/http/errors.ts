@@ -6,6 +6,7 @@
 import { ResultCode } from '@hjzf/contract';
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
 import { Refusal } from '../domain/refusal';
+import { CHARSET_ERROR_CODE } from './charset';
 import { Message, refused } from './envelope';
 import { declaredMember, validationMessage, type ValidationIssue } from './validation';
 
@@ -15,6 +16,8 @@ function clientErrorMessage(error: FastifyError): string {
       return Message.tooLarge;
     case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
       return Message.unsupportedType;
+    case CHARSET_ERROR_CODE:
+      return Message.unsupportedCharset;
     default:
       return Message.badRequest;
   }
