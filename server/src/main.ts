@@ -6,7 +6,6 @@
  */
 import { randomBytes } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
-import { join } from 'node:path';
 import { buildApp } from './app';
 import { pruneSignInRecords } from './auth/sessions';
 import { readSettings, SettingsError, type Settings } from './config';
@@ -14,6 +13,8 @@ import { ClusterError } from './db/cluster';
 import { DatabaseUnreachableError, migrateDatabase, openDatabase, type OpenDatabase } from './db/client';
 import { DataDirBusyError } from './db/dataDirLock';
 import { createLogger } from './http/logging';
+import { FolderPhotoStore } from './photos/store';
+import { startPhotoSweep } from './photos/sweep';
 import { portIsFree, portInUseMessage, printWelcome } from './startup';
 import { installationMismatch, seedIfEmpty } from './seed/index';
 
@@ -61,7 +62,9 @@ async function main(): Promise<void> {
     }
     database = await openDatabase(settings, { info: (m) => log.info(m), warn: (m) => log.warn(m) });
     await migrateDatabase(database.pool);
-    mkdirSync(join(settings.dataDir, 'photos'), { recursive: true });
+    mkdirSync(settings.photoDir, { recursive: true });
+    const photoStore = new FolderPhotoStore(settings.photoDir);
+    startPhotoSweep(database.db, photoStore, log);
 
     const generated = settings.demoPassword === undefined;
     const password = settings.demoPassword ?? randomBytes(9).toString('base64url');
@@ -77,6 +80,7 @@ async function main(): Promise<void> {
       db: database.db,
       sessionHours: settings.sessionHours,
       appDir: settings.appDir,
+      photoStore,
       logLevel: settings.logLevel,
       passwords: { perAddress: { max: settings.signInPerMinute, windowMs: 60_000 } },
     });
