@@ -1,6 +1,7 @@
 // The kept open problems against a recomputation from the inspections themselves, after
 // submissions, resubmissions and concurrent ones, after the bulk refresh, and after the
-// migration that fills them on a database that already holds inspections.
+// migration that fills them on a database that already holds inspections; the count of
+// enterprises that the database keeps.
 import { CATEGORIES, countField, Endpoint } from '@hjzf/contract';
 import { drizzle } from 'drizzle-orm/node-postgres';
 import { migrate } from 'drizzle-orm/node-postgres/migrator';
@@ -181,6 +182,9 @@ describe('the migration that keeps open problems', () => {
       expect(before.filter((row) => row.kind === 'i').some((row) => Number(row.n) > 0)).toBe(true);
       await refreshOpenProblems(db);
       expect(await kept(db)).toEqual(before);
+      expect((await db.execute(sql`select enterprises from enterprise_count`)).rows).toEqual([{ enterprises: 3 }]);
+      await db.execute(sql`insert into enterprises (qymc) values ('丁'), ('戊')`);
+      expect((await db.execute(sql`select enterprises from enterprise_count`)).rows).toEqual([{ enterprises: 5 }]);
     } finally {
       await pool.end();
       rmSync(earlier, { recursive: true, force: true });

@@ -128,8 +128,10 @@ export const enterprises = pgTable(
   },
   (t) => [
     index('enterprises_qymc_lower_idx').on(sql`lower(${t.qymc})`),
-    // A keyword of three characters or more finds its names by their trigrams.
+    // A keyword of three characters or more finds its names by their trigrams, a shorter
+    // one by the name's substrings of one and two characters (`name_grams`, a migration's).
     index('enterprises_qymc_trgm_idx').using('gin', sql`lower(${t.qymc}) gin_trgm_ops`),
+    index('enterprises_qymc_grams_idx').using('gin', sql`name_grams(lower(${t.qymc}))`),
     index('enterprises_ssqy_idx').on(t.ssqy),
     index('enterprises_hylb_idx').on(t.hylb),
     // The company lists walk these in name order and stop at the first few matches.
@@ -269,6 +271,12 @@ export const openProblemTotals = pgTable('open_problem_totals', {
   category: text('category').primaryKey(),
   items: integer('items').notNull().default(0),
   enterprises: integer('enterprises').notNull().default(0),
+});
+
+/** The number of enterprises, kept by triggers of `enterprises` (a migration's), whoever adds them. */
+export const enterpriseCount = pgTable('enterprise_count', {
+  only: boolean('only').primaryKey().default(true),
+  enterprises: integer('enterprises').notNull(),
 });
 
 /**

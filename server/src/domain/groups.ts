@@ -8,7 +8,7 @@ import { sql, type SQL } from 'drizzle-orm';
 import type { Queryable } from '../db/client';
 import { Refusal } from './refusal';
 import { idText } from './ids';
-import { hasOpenProblems } from './openProblems';
+import { ALL_CATEGORIES, hasOpenProblems } from './openProblems';
 
 /** Entries of each group in the overview. */
 export const OVERVIEW_SIZE = 5;
@@ -36,12 +36,18 @@ export function likeLiteral(keyword: string): string {
   return keyword.replace(/[\\%_]/g, (character) => `\\${character}`);
 }
 
+/** Keywords this short have no trigram; the names' substrings of one and two characters are indexed instead. */
+const SHORT_KEYWORD = 2;
+
 /**
  * LIKE rather than strpos, so that the trigram index on lower(qymc) can find the names
- * of a keyword of three characters or more; shorter ones walk the names in order.
+ * of a keyword of three characters or more; a shorter one is also looked up among the
+ * names' short substrings, which says the same (lower() keeps the number of characters).
  */
 function nameContains(keyword: string): SQL {
-  return keyword === '' ? sql`true` : sql`lower(${e}.qymc) like '%' || lower(${likeLiteral(keyword)}) || '%'`;
+  if (keyword === '') return sql`true`;
+  const like = sql`lower(${e}.qymc) like '%' || lower(${likeLiteral(keyword)}) || '%'`;
+  return [...keyword].length > SHORT_KEYWORD ? like : sql`name_grams(lower(${e}.qymc)) @> array[lower(${keyword})] and ${like}`;
 }
 
 function members(group: EnterpriseGroup, keyword: string): SQL {
@@ -88,7 +94,11 @@ export async function groupPage(
       : sql``;
   const [rows, count] = await Promise.all([
     db.execute<Row>(sql`select ${e}.id, ${e}.qymc ${members(group, keyword)} order by ${e}.qymc, ${e}.id${page}`),
-    db.execute<{ total: number }>(sql`select count(*)::int as total ${members(group, keyword)}`),
+    db.execute<{ total: number }>(
+      group === EnterpriseGroup.problems && keyword === ''
+        ? sql`select enterprises as total from open_problem_totals where category = ${ALL_CATEGORIES}`
+        : sql`select count(*)::int as total ${members(group, keyword)}`,
+    ),
   ]);
   return { rows: rows.rows.map(entry), total: count.rows[0]?.total ?? 0 };
 }

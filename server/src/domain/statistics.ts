@@ -1,7 +1,7 @@
 /**
  * City-wide figures over the enterprises' open problems, read from the totals that the
  * submission keeps (openProblems.ts), so that their cost does not grow with the
- * problems ever recorded. Only the count of enterprises is counted here.
+ * problems ever recorded; the count of enterprises is kept by the database itself.
  */
 import { CATEGORIES, countField, type CategoryCountField } from '@hjzf/contract';
 import { sql, type SQL } from 'drizzle-orm';
@@ -16,7 +16,7 @@ const total = (column: 'items' | 'enterprises', category: string, as: string): S
 export async function cityFigures(db: Queryable): Promise<CityFigures> {
   const perCategory = CATEGORIES.map((category) => total('items', category.letter, countField(category.letter)));
   const result = await db.execute<CityFigures>(sql`
-    select (select count(*) from enterprises)::int as qyzs,
+    select coalesce((select enterprises from enterprise_count), 0)::int as qyzs,
       ${total('enterprises', ALL_CATEGORIES, 'wtqy')}, ${total('items', ALL_CATEGORIES, 'wtzs')},
       ${sql.join(perCategory, sql`, `)}
     from open_problem_totals`);
