@@ -34,11 +34,17 @@ export async function removePhoto(app: VueWrapper, index: number): Promise<void>
   await settle();
 }
 
-/** The pictures of the image preview on show, or null when none is. */
-export function previewShown(app: VueWrapper): string[] | null {
-  const preview = app.findAll('.van-image-preview').find((p) => {
+function shownPreview(app: VueWrapper) {
+  return app.findAll('.van-image-preview').find((p) => {
     const el = p.element as HTMLElement;
     return el.style.display !== 'none' && !/-leave-/.test(el.className);
   });
-  return preview ? preview.findAll('img').map((img) => pathOf(img.attributes('src'))) : null;
 }
+
+/** The pictures the image preview on show has loaded (the current one and its neighbours), or null when none is on show. */
+export function previewShown(app: VueWrapper): string[] | null {
+  return shownPreview(app)?.findAll('img').map((img) => pathOf(img.attributes('src'))) ?? null;
+}
+
+/** How many pictures the preview on show swipes through. */
+export const previewSize = (app: VueWrapper) => shownPreview(app)?.findAll('.van-swipe-item').length ?? 0;
