@@ -1,14 +1,20 @@
-// `npm start`: build the app when needed, then run the server in this process's place.
-import { spawn } from 'node:child_process';
-import { join } from 'node:path';
-import { ensureAppBuild, root } from './appBuild.mjs';
+// `npm start`: build the app when needed, then run the server in this very process, so
+// that a signal to what a user or a supervisor started reaches the server itself.
+// (The start script is `exec node …`, so that npm's shell leaves no process between.)
+import { register } from 'tsx/esm/api';
+import { ensureAppBuild } from './appBuild.mjs';
 
-ensureAppBuild();
+// APP_DIR names a build made elsewhere: ours is not served then.
+if (!process.env.APP_DIR?.trim()) ensureAppBuild();
 
-const server = spawn(process.execPath, ['--import', 'tsx', join(root, 'server/src/main.ts')], {
-  cwd: root,
-  stdio: 'inherit',
-});
-// The server stops its database cluster on these signals; pass them on and wait for it.
-for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => server.kill(signal));
-server.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)));
+// npm passes SIGTERM and SIGINT on; should npm itself be killed, stop rather than run on
+// as an orphan that no supervisor knows.
+if (process.env.npm_lifecycle_event === 'start') {
+  const parent = process.ppid;
+  setInterval(() => {
+    if (process.ppid !== parent) process.kill(process.pid, 'SIGTERM');
+  }, 1000).unref();
+}
+
+register();
+await import('../server/src/main.ts');

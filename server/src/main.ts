@@ -2,7 +2,8 @@
  * Starts the server: settings, a free port, the database (embedded cluster or
  * DATABASE_URL), migrations, the installation data (and the demo city, when asked
  * for) on an empty database, then the HTTP listener. SIGINT and SIGTERM close the
- * listener and stop the cluster in order.
+ * listener (requests in flight get STOP_TIMEOUT_MS to finish) and stop the cluster in
+ * order; a cluster that died and cannot be started again ends the process with code 1.
  */
 import { randomBytes } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
@@ -12,6 +13,7 @@ import { readSettings, SettingsError, type Settings } from './config';
 import { ClusterError } from './db/cluster';
 import { DatabaseUnreachableError, migrateDatabase, openDatabase, type OpenDatabase } from './db/client';
 import { DataDirBusyError } from './db/dataDirLock';
+import { closeWithin } from './http/health';
 import { createLogger } from './http/logging';
 import { FolderPhotoStore } from './photos/store';
 import { startPhotoSweep } from './photos/sweep';
@@ -38,7 +40,7 @@ async function main(): Promise<void> {
   let stopping = false;
   const stop = async (code: number) => {
     try {
-      await app?.close();
+      if (app) await closeWithin(app, settings.stopTimeoutMs, log);
       await database?.close();
     } finally {
       process.exit(code);
@@ -60,7 +62,14 @@ async function main(): Promise<void> {
       console.error(portInUseMessage(settings.port));
       process.exit(1);
     }
-    database = await openDatabase(settings, { info: (m) => log.info(m), warn: (m) => log.warn(m) });
+    const onLost = (error: Error) => {
+      // A supervisor restarts the whole server; answering 500 forever would only look alive.
+      log.fatal(error.message);
+      if (stopping) return;
+      stopping = true;
+      void stop(1);
+    };
+    database = await openDatabase(settings, { info: (m) => log.info(m), warn: (m) => log.warn(m) }, { onLost });
     await migrateDatabase(database.pool);
     mkdirSync(settings.photoDir, { recursive: true });
     const photoStore = new FolderPhotoStore(settings.photoDir);

@@ -7,7 +7,7 @@ import { migrate } from 'drizzle-orm/node-postgres/migrator';
 import { fileURLToPath } from 'node:url';
 import pg from 'pg';
 import * as schema from './schema';
-import { startCluster, type ClusterLog, type RunningCluster } from './cluster';
+import { startCluster, type ClusterLog, type ClusterOptions, type RunningCluster } from './cluster';
 import { acquireDataDirLock, type DataDirLock } from './dataDirLock';
 
 export type Database = NodePgDatabase<typeof schema>;
@@ -80,6 +80,7 @@ export function connect(url: string, max = 10): { db: Database; pool: pg.Pool } 
 export async function openDatabase(
   where: { databaseUrl: string | undefined; dataDir: string },
   log: ClusterLog,
+  options: ClusterOptions = {},
 ): Promise<OpenDatabase> {
   if (where.databaseUrl) {
     await probe(where.databaseUrl);
@@ -91,7 +92,7 @@ export async function openDatabase(
   let cluster: RunningCluster | undefined;
   try {
     lock = acquireDataDirLock(where.dataDir);
-    cluster = await startCluster(where.dataDir, log);
+    cluster = await startCluster(where.dataDir, log, options);
     const { db, pool } = connect(cluster.url());
     const running = cluster;
     const held = lock;
