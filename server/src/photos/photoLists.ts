@@ -76,7 +76,12 @@ async function storeNew(context: PhotoSaveContext, lists: CheckedItem[][]): Prom
       createdAt: context.now,
     })),
   );
-  await Promise.all(fresh.flatMap(({ name, photo }) => [context.store.write(name, photo.bytes), context.store.write(thumbnailKey(name), photo.thumbnail)]));
+  const writes = await Promise.allSettled(
+    fresh.flatMap(({ name, photo }) => [context.store.write(name, photo.bytes), context.store.write(thumbnailKey(name), photo.thumbnail)]),
+  );
+  // Only once every write has ended: a failure must not leave one still running behind the answer.
+  const failed = writes.find((write) => write.status === 'rejected');
+  if (failed) throw failed.reason;
   return names;
 }
 
