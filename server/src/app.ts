@@ -21,6 +21,7 @@ import { Message, refused } from './http/envelope';
 import { apiErrorHandler } from './http/errors';
 import { registerHealth } from './http/health';
 import { createLogger } from './http/logging';
+import { registerSecurityHeaders } from './http/securityHeaders';
 import { registerStaticFiles } from './http/staticFiles';
 import { strictValidatorCompiler } from './http/validatorCompiler';
 import { benchRoutes } from './routes/bench';
@@ -44,8 +45,18 @@ export interface AppOptions {
   passwords?: PasswordGuardOptions;
   /** Where photo files are kept (a folder of its own under the system's temporary folder by default). */
   photoStore?: PhotoStore;
+  /**
+   * The proxies whose X-Forwarded-* headers are believed (client address, HTTPS): a number
+   * of hops or a list of addresses, as fastify's `trustProxy` takes them. None by default.
+   */
+  trustProxy?: number | string;
   /** Reference routes for the load benchmark; never in production. */
   benchRoutes?: boolean;
+}
+
+/** A number of hops as the function fastify takes for it (its types name no number). */
+function trustedProxies(proxies: number | string) {
+  return typeof proxies === 'number' ? (_address: string, hop: number) => hop < proxies : proxies;
 }
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
@@ -54,9 +65,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     // Each API route declares the limit its largest body needs (the contract's route table);
     // everything else takes none.
     bodyLimit: BodyLimit.none,
+    ...(options.trustProxy === undefined ? {} : { trustProxy: trustedProxies(options.trustProxy) }),
     // During a stop, health.ts answers with the envelope instead of Fastify's bare 503.
     return503OnClosing: false,
   });
+  registerSecurityHeaders(app);
   // Bodies are checked as sent, query integers read strictly (validatorCompiler.ts). Unknown
   // members are refused by `additionalProperties: false`, never stripped.
   app.setValidatorCompiler(strictValidatorCompiler);

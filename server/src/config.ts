@@ -3,6 +3,7 @@
  * program with one line that names the setting and says what it must be.
  */
 import { InstallationError, readInstallation } from '@hjzf/contract/installation';
+import { isIP } from 'node:net';
 import { isAbsolute, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { DEFAULT_ADDRESS_LIMIT } from './auth/addressLimit';
@@ -35,6 +36,8 @@ export interface Settings {
   logLevel: LogLevel;
   /** How long a stop waits for requests in flight before it closes their connections. */
   stopTimeoutMs: number;
+  /** The proxies whose X-Forwarded-* headers are believed: a number of hops or a list of addresses; none when unset. */
+  trustProxy: number | string | undefined;
 }
 
 export class SettingsError extends Error {}
@@ -78,6 +81,25 @@ function demoPassword(env: Env): string | undefined {
   // Never echo the value: it is a password.
   if (problem) throw new SettingsError(`设置 DEMO_PASSWORD 无效：${problem} / Invalid DEMO_PASSWORD: at least 6 letters and digits, both kinds, no blank at either end`);
   return value;
+}
+
+/**
+ * TRUST_PROXY: "1" (or on) for the one proxy in front, a number of proxies in a row, or
+ * their addresses (IP or CIDR, joined by ","). Trusting any sender would let a client
+ * choose its own address for the sign-in limits, so there is no "trust all".
+ */
+function trustProxy(env: Env): number | string | undefined {
+  const value = text(env, 'TRUST_PROXY')?.toLowerCase();
+  if (value === undefined || NO.includes(value)) return undefined;
+  if (YES.includes(value)) return 1;
+  if (/^[1-9]\d?$/.test(value)) return Number(value);
+  const addresses = value.split(',').map((address) => address.trim());
+  const valid = (address: string) => {
+    const [ip = '', prefix, ...rest] = address.split('/');
+    return isIP(ip) !== 0 && rest.length === 0 && (prefix === undefined || (/^\d{1,3}$/.test(prefix) && Number(prefix) <= (isIP(ip) === 4 ? 32 : 128)));
+  };
+  if (addresses.every(valid)) return addresses.join(',');
+  return bad('TRUST_PROXY', value, '应为代理的个数或其地址（以逗号分隔）', 'must be a number of proxies or their addresses, joined by ","');
 }
 
 export function readSettings(env: Env = process.env): Settings {
@@ -153,5 +175,6 @@ export function readSettings(env: Env = process.env): Settings {
     appDir: path(env, 'APP_DIR', join(REPO_ROOT, 'app', 'dist')),
     logLevel: logLevel as LogLevel,
     stopTimeoutMs,
+    trustProxy: trustProxy(env),
   };
 }

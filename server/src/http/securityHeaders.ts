@@ -1,0 +1,34 @@
+/**
+ * Headers of every answer. The app's files carry a Content-Security-Policy that lets the
+ * page load only its own scripts, styles and images (photos are also shown from data
+ * and blob addresses) and be framed by nobody. Styles may also be inline: the start
+ * page's splash is styled in the page itself, and Vue and Vant write style attributes.
+ * API answers carry tokens, names and phone numbers: no cache keeps them. CORS stays
+ * closed: no answer allows another origin (the native shell calls over native HTTP).
+ */
+import { API_BASE_PATH } from '@hjzf/contract';
+import type { FastifyInstance } from 'fastify';
+
+export const APP_CONTENT_SECURITY_POLICY = [
+  "default-src 'self'",
+  "img-src 'self' data: blob:",
+  "style-src 'self' 'unsafe-inline'",
+  "object-src 'none'",
+  "base-uri 'none'",
+  "frame-ancestors 'none'",
+].join('; ');
+
+/** A year; sent only on answers to requests that came over HTTPS. */
+const STRICT_TRANSPORT_SECURITY = 'max-age=31536000';
+
+export function registerSecurityHeaders(app: FastifyInstance): void {
+  app.addHook('onRequest', async (request, reply) => {
+    reply.header('x-content-type-options', 'nosniff');
+    reply.header('referrer-policy', 'no-referrer');
+    // Behind a proxy, `protocol` is the one the proxy names, when TRUST_PROXY trusts it.
+    if (request.protocol === 'https') reply.header('strict-transport-security', STRICT_TRANSPORT_SECURITY);
+    const path = request.url.split('?', 1)[0]!;
+    if (path === API_BASE_PATH || path.startsWith(`${API_BASE_PATH}/`)) reply.header('cache-control', 'no-store');
+    else reply.header('content-security-policy', APP_CONTENT_SECURITY_POLICY);
+  });
+}
