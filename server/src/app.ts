@@ -27,6 +27,7 @@ import { strictValidatorCompiler } from './http/validatorCompiler';
 import { benchRoutes } from './routes/bench';
 import { codeRoutes } from './routes/code';
 import { hjzfRoutes } from './routes/hjzf';
+import { downloadRoutes } from './routes/download';
 import { jcxxRoutes } from './routes/jcxx';
 import { qyxxRoutes } from './routes/qyxx';
 import { sjtjRoutes } from './routes/sjtj';
@@ -135,6 +136,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       await api.register(hjzfRoutes);
       await api.register(qyxxRoutes);
       await api.register(jcxxRoutes);
+      await api.register(downloadRoutes);
       if (options.benchRoutes) await api.register(benchRoutes);
       // The built app's catch-all route would otherwise take every GET below the API
       // prefix that no API route has, and answer it with the app's page-not-found.

@@ -6,4 +6,5 @@ export * from './sjtj';
 export * from './hjzf';
 export * from './qyxx';
 export * from './jcxx';
+export * from './download';
 export * from './routes';

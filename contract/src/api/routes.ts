@@ -6,6 +6,7 @@
 import type { Static, TObject, TSchema } from 'typebox';
 import { Endpoint, type EndpointMethod, type EndpointMethods } from '../endpoints';
 import { CodeTablesAnswer, CodeTablesQuery } from './code';
+import { PhotoDownloadQuery, PhotoFile } from './download';
 import { ChangeAnswer } from './envelope';
 import { GroupPageAnswer, GroupPageQuery, GroupsOverviewAnswer, GroupsOverviewQuery, HistoryAnswer, HistoryQuery } from './hjzf';
 import { DraftInitQuery, DraftSave, DraftSliceAnswer, InspectionSubmission, ProblemItemsDeletion, SubmissionAnswer, type FieldMembers } from './jcxx';
@@ -55,6 +56,8 @@ export const ApiRoutes = {
   [Endpoint.draftSave]: { method: 'PUT', bodyLimit: BodyLimit.draftSave, body: DraftSave, answer: ChangeAnswer },
   [Endpoint.draftDeleteItems]: { method: 'PUT', bodyLimit: BodyLimit.deletion, body: ProblemItemsDeletion, answer: ChangeAnswer },
   [Endpoint.inspectionSubmit]: { method: 'POST', bodyLimit: BodyLimit.submission, body: InspectionSubmission, answer: SubmissionAnswer },
+  [Endpoint.photoThumbnail]: { method: 'GET', query: PhotoDownloadQuery, answer: PhotoFile },
+  [Endpoint.photoFull]: { method: 'GET', query: PhotoDownloadQuery, answer: PhotoFile },
 } as const satisfies { [P in Endpoint]?: RouteSchemas & { method: EndpointMethods[P] } };
 
 export type ApiRoutes = typeof ApiRoutes;
