@@ -4,6 +4,7 @@
  * are in api/hjzf.ts and api/jcxx.ts.
  */
 import type { DraftSave } from './api/jcxx';
+import { PHOTO_LIST_MAX_LENGTH } from './photoList';
 
 /** Ids are opaque server values: passed on and sent back exactly as received. */
 export type OpaqueId = string | number;
@@ -21,8 +22,8 @@ export type EnterpriseGroup = (typeof EnterpriseGroup)[keyof typeof EnterpriseGr
 /** Most entries a page of a group may ask for. */
 export const MAX_PAGE_SIZE = 200;
 
-/** Longest texts a draft takes, in characters. Photo lists are held to the body limit in practice. */
-export const DraftLimit = { choice: 200, text: 500, remark: 500, hubText: 2000, photos: 32 * 1024 * 1024 } as const;
+/** Longest texts a draft takes, in characters. */
+export const DraftLimit = { choice: 200, text: 500, remark: 500, hubText: 2000, photos: PHOTO_LIST_MAX_LENGTH } as const;
 
 /** The `type` of GET /jcxx/init that reads the hub's slice; the checklists use 1 to 8. */
 export const HUB_SLICE_TYPE = 0;

@@ -5,6 +5,7 @@
  */
 import type { Static, TObject, TSchema } from 'typebox';
 import { Endpoint, type EndpointMethod, type EndpointMethods } from '../endpoints';
+import { PHOTO_LIST_MAX_LENGTH } from '../photoList';
 import { CodeTablesAnswer, CodeTablesQuery } from './code';
 import { PhotoDownloadQuery, PhotoFile } from './download';
 import { ChangeAnswer } from './envelope';
@@ -29,8 +30,11 @@ export const BodyLimit = {
   deletion: (2000 + 20) * 12 + 1024,
   /** The two hub texts (2,000 each) and an id. */
   submission: (2 * 2000 + 20) * 12 + 1024,
-  /** A save carries the photos of its problem items as data URLs: three full-size JPEGs fit with room to spare. */
-  draftSave: 30 * 1024 * 1024,
+  /**
+   * The evidence screen's save: one full photo list of the largest photos the app sends,
+   * the remark and an id, with a megabyte to spare.
+   */
+  draftSave: PHOTO_LIST_MAX_LENGTH + 500 * 12 + 1024 * 1024,
 } as const;
 
 export interface RouteSchemas {

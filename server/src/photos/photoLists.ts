@@ -6,7 +6,7 @@
  * the record, written after this, never names a file that is not on disk, and a file
  * on disk always has a row for the sweep to find.
  */
-import { isStoredPhotoName, splitPhotoList } from '@hjzf/contract';
+import { isStoredPhotoName, MAX_PHOTOS_PER_LIST, splitPhotoList } from '@hjzf/contract';
 import { availableParallelism } from 'node:os';
 import pLimit from 'p-limit';
 import type { Queryable } from '../db/client';
@@ -15,8 +15,6 @@ import { Refusal } from '../domain/refusal';
 import { checkPhoto, PhotoMessage, type CheckedPhoto } from './jpeg';
 import { newPhotoName, thumbnailKey } from './names';
 import type { PhotoStore } from './store';
-
-export const MAX_PHOTOS_PER_LIST = 3;
 
 /**
  * Decoding photos is the costly part of a save; a few at a time keep the memory of a
