@@ -89,7 +89,7 @@ describe('saving photos into the draft', () => {
     const othersName = names(await draftPhotos(other, 'jcb01010a'))[0]!;
     expect(await save({ qyid, jca01020a: `${dataUrl(good)} == ` })).toMatchObject({ code: 200 });
     const held = await draftPhotos(qyid);
-    const noise = await sharp({ create: { width: 256, height: 256, channels: 3, noise: { type: 'gaussian', mean: 128, sigma: 60 } } }).jpeg().toBuffer();
+    const noise = await sharp({ create: { width: 256, height: 256, channels: 3, background: '#000', noise: { type: 'gaussian', mean: 128, sigma: 60 } } }).jpeg().toBuffer();
     const png = await sharp({ create: { width: 8, height: 8, channels: 3, background: '#000' } }).png().toBuffer();
     // A header that claims 60000 × 60000 pixels, on a file of a few hundred bytes.
     const huge = Buffer.from(good);

@@ -1,4 +1,7 @@
-/** The company lists (GET /hjzf/list1, /hjzf/list2) and an enterprise's inspection history (GET /hjzf/qylllb). */
+/**
+ * The company lists (GET /hjzf/list1, /hjzf/list2), an enterprise's inspection history
+ * (GET /hjzf/qylllb) and what one past inspection found (GET /hjzf/qyllxq).
+ */
 import { Type, type Static } from 'typebox';
 import { MAX_PAGE_SIZE } from '../enforcement';
 import { standardAnswer, tableAnswer } from './envelope';
@@ -42,3 +45,29 @@ export const InspectionHistoryEntry = Type.Object({
 });
 export type InspectionHistoryEntry = Static<typeof InspectionHistoryEntry>;
 export const HistoryAnswer = standardAnswer(Type.Array(InspectionHistoryEntry));
+
+export const InspectionDetailQuery = Closed({ qyid: IdParameter, jclsh: IdParameter });
+
+/** A problem item of a past inspection. `img` is a photo list of stored names. */
+export const HistoryItem = Type.Object({
+  tag: Type.String(),
+  title: Type.String(),
+  result: Type.String(),
+  img: Type.Union([Type.String(), Type.Null()]),
+  mask: Type.Union([Type.String(), Type.Null()]),
+});
+export type HistoryItem = Static<typeof HistoryItem>;
+
+/**
+ * The items found new, found again (not rectified) and rectified, each list in display
+ * order, and the inspection's two texts. A rectified item is shown as it was last found.
+ */
+export const InspectionDetail = Type.Object({
+  list1: Type.Array(HistoryItem),
+  list2: Type.Array(HistoryItem),
+  list3: Type.Array(HistoryItem),
+  xzcfqk: Type.Union([Type.String(), Type.Null()]),
+  wtzhpj: Type.Union([Type.String(), Type.Null()]),
+});
+export type InspectionDetail = Static<typeof InspectionDetail>;
+export const InspectionDetailAnswer = standardAnswer(InspectionDetail);

@@ -9,7 +9,16 @@ import { PHOTO_LIST_MAX_LENGTH } from '../photoList';
 import { CodeTablesAnswer, CodeTablesQuery } from './code';
 import { PhotoDownloadQuery, PhotoFile } from './download';
 import { ChangeAnswer } from './envelope';
-import { GroupPageAnswer, GroupPageQuery, GroupsOverviewAnswer, GroupsOverviewQuery, HistoryAnswer, HistoryQuery } from './hjzf';
+import {
+  GroupPageAnswer,
+  GroupPageQuery,
+  GroupsOverviewAnswer,
+  GroupsOverviewQuery,
+  HistoryAnswer,
+  HistoryQuery,
+  InspectionDetailAnswer,
+  InspectionDetailQuery,
+} from './hjzf';
 import { DraftInitQuery, DraftSave, DraftSliceAnswer, InspectionSubmission, ProblemItemsDeletion, SubmissionAnswer, type FieldMembers } from './jcxx';
 import { EnterpriseRecordAnswer, RecordParams } from './qyxx';
 import { CityStatisticsAnswer } from './sjtj';
@@ -55,6 +64,7 @@ export const ApiRoutes = {
   [Endpoint.groupsOverview]: { method: 'GET', query: GroupsOverviewQuery, answer: GroupsOverviewAnswer },
   [Endpoint.groupPage]: { method: 'GET', query: GroupPageQuery, answer: GroupPageAnswer },
   [Endpoint.inspectionHistory]: { method: 'GET', query: HistoryQuery, answer: HistoryAnswer },
+  [Endpoint.inspectionDetail]: { method: 'GET', query: InspectionDetailQuery, answer: InspectionDetailAnswer },
   [Endpoint.enterprise]: { method: 'GET', params: RecordParams, answer: EnterpriseRecordAnswer },
   [Endpoint.draftInit]: { method: 'GET', query: DraftInitQuery, answer: DraftSliceAnswer },
   [Endpoint.draftSave]: { method: 'PUT', bodyLimit: BodyLimit.draftSave, body: DraftSave, answer: ChangeAnswer },

@@ -4,7 +4,7 @@
  * Names never change, so a picture may be kept by the phone for good.
  */
 import { ApiRoutes, Endpoint } from '@hjzf/contract';
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { makeThumbnail } from '../photos/jpeg';
 import { isPhotoName, thumbnailKey } from '../photos/names';
 import type { PhotoStore } from '../photos/store';
@@ -43,7 +43,7 @@ type Download = FastifyRequest<{ Querystring: { name: string } }>;
 
 export async function downloadRoutes(api: FastifyInstance) {
   const store = api.deps.photos;
-  api.setErrorHandler((error, request, reply) => {
+  api.setErrorHandler((error: FastifyError, request, reply) => {
     if (!error.validation) request.log.error({ err: error, route: request.routeOptions.url }, 'download failed');
     return notFound(reply);
   });

@@ -4,6 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import { enterpriseIdOf } from '../domain/enterprises';
 import { groupPage, groupsOverview } from '../domain/groups';
 import { inspectionHistory } from '../domain/history';
+import { inspectionDetail } from '../domain/inspectionDetail';
 import { Message, ok } from '../http/envelope';
 import { addRoute } from '../http/routes';
 
@@ -19,4 +20,6 @@ export async function hjzfRoutes(api: FastifyInstance) {
   });
 
   addRoute(api, Endpoint.inspectionHistory, async (request) => ok(await inspectionHistory(db, enterpriseIdOf(request.query.qyid))));
+
+  addRoute(api, Endpoint.inspectionDetail, async (request) => ok(await inspectionDetail(db, request.query.qyid, request.query.jclsh)));
 }
