@@ -4,6 +4,7 @@
  * reaches through a running server or else starts (and stops) itself.
  */
 import { parseArgs } from 'node:util';
+import { BACKUP_HELP, BackupError, backupCommand, restoreCommand } from './cli/backup';
 import { prepareCodeTableCommand, CODE_TABLE_HELP } from './cli/codeTables';
 import { openForAdmin } from './cli/database';
 import { IMPORT_HELP, prepareImportCommand } from './cli/importEnterprises';
@@ -13,6 +14,7 @@ import { readSettings, SettingsError } from './config';
 import { ClusterError } from './db/cluster';
 import { DatabaseUnreachableError, type Database } from './db/client';
 import { DataDirBusyError } from './db/dataDirLock';
+import { DumpError } from './db/dump';
 import { Refusal } from './domain/refusal';
 
 const HELP = `生态环境移动执法服务器管理工具 / Administration of the enforcement server
@@ -27,6 +29,9 @@ ${CODE_TABLE_HELP}
 
 企业 / Enterprises
 ${IMPORT_HELP}
+
+备份与恢复 / Backup and restore
+${BACKUP_HELP}
 
   --help                  显示本说明
 
@@ -60,6 +65,8 @@ async function run(argv: string[]): Promise<void> {
     return;
   }
   const settings = readSettings();
+  if (command === 'backup') return backupCommand(args[0], settings);
+  if (command === 'restore') return restoreCommand(args[0], settings);
   let work: (db: Database) => Promise<void>;
   if (isOfficerCommand(command)) work = await prepareOfficerCommand(command, args[0], values);
   else if (command === 'code-table') work = prepareCodeTableCommand(args, values, settings);
@@ -80,6 +87,8 @@ try {
   const badOption = (error as NodeJS.ErrnoException).code?.startsWith('ERR_PARSE_ARGS') ?? false;
   const known =
     error instanceof Refusal ||
+    error instanceof BackupError ||
+    error instanceof DumpError ||
     error instanceof UsageError ||
     error instanceof SettingsError ||
     error instanceof ClusterError ||

@@ -179,6 +179,18 @@ function writeClusterInfo(dataDir: string, info: ClusterInfo): void {
   chmodSync(clusterInfoPath(dataDir), 0o600);
 }
 
+/**
+ * Takes in a cluster folder brought from elsewhere (a restored backup): its password,
+ * and, when the cluster runs as the user postgres, its owner and modes.
+ */
+export async function adoptClusterFolder(dataDir: string, password: string): Promise<void> {
+  const pgDir = join(dataDir, 'pg');
+  chmodSync(pgDir, 0o700);
+  const runAs = await clusterUser();
+  if (runAs) await run('chown', ['-R', `${runAs.uid}:${runAs.gid}`, pgDir]);
+  writeClusterInfo(dataDir, { port: 0, password });
+}
+
 export function clusterUrl(info: ClusterInfo, database = CLUSTER_DATABASE): string {
   return `postgres://${SUPERUSER}:${encodeURIComponent(info.password)}@127.0.0.1:${info.port}/${database}`;
 }
