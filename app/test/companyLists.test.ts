@@ -1,8 +1,8 @@
-import { describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { DOMWrapper, VueWrapper } from '@vue/test-utils';
 import { appNavigator } from '../src/shell/navigator';
 import { navigationsSettled, startAt, topScreen } from './app';
-import { settle, visibleToasts } from './dom';
+import { PHONE_LAYOUT, phoneLayout, scrollContentTo, settle, visibleToasts } from './dom';
 import { fakeServer, ok, refused } from './fakeServer';
 
 const enterprise = (qyid: string | number, qymc: string) => ({ qyid, qymc, tyshxydm: 'not read' });
@@ -105,19 +105,42 @@ describe('company overview', () => {
 });
 
 describe('company group screens', () => {
+  beforeEach(phoneLayout);
+
   it.each([
-    ['huanjingzhifa/company_list_wenti', '问题企业', 'all=1&qymc=&pageNum=1&pageSize=30', 30],
-    ['huanjingzhifa/company_list_zhongda', '重大风险等级企业', 'all=2&qymc=', 31],
-    ['huanjingzhifa/company_list_jiaoda', '较大风险等级企业', 'all=3&qymc=', 31],
-    ['huanjingzhifa/company_list_yiban', '一般风险等级企业', 'all=4&qymc=', 31],
-  ] as const)('%s asks for its group and shows %s over the rows', async (id, title, rawQuery, shown) => {
-    const server = fakeServer().on('/hjzf/list2', ok({ rows: enterprises(31) }));
+    ['huanjingzhifa/company_list_wenti', '问题企业', 'all=1&qymc=&pageNum=1&pageSize=30', '企业30'],
+    ['huanjingzhifa/company_list_zhongda', '重大风险等级企业', 'all=2&qymc=', '企业41'],
+    ['huanjingzhifa/company_list_jiaoda', '较大风险等级企业', 'all=3&qymc=', '企业41'],
+    ['huanjingzhifa/company_list_yiban', '一般风险等级企业', 'all=4&qymc=', '企业41'],
+  ] as const)('%s shows %s over the rows of its request %s, down to %s', async (id, title, rawQuery, last) => {
+    const server = fakeServer().on('/hjzf/list2', ok({ rows: enterprises(41) }));
     const app = await startAt(id);
     expect(server.to('/hjzf/list2').map((r) => [r.method, r.rawQuery])).toEqual([['GET', rawQuery]]);
     expect(app.find('.group-title-row').text()).toBe(title);
-    // The problem group has one page and no further one.
-    expect(groupRows(app)).toHaveLength(shown);
     expect(groupRows(app)[0]).toBe('企业1');
+    // The problem group has one page and no further one.
+    await scrollContentTo(100 * PHONE_LAYOUT.row);
+    expect(groupRows(app).at(-1)).toBe(last);
+  });
+
+  it('draws only the rows in view of a group of tens of thousands, and keeps the height of all of them', async () => {
+    const count = 33_355;
+    fakeServer().on('/hjzf/list2', ok({ rows: enterprises(count) }));
+    const app = await startAt('huanjingzhifa/company_list_yiban');
+    const inView = Math.ceil(PHONE_LAYOUT.view / PHONE_LAYOUT.row);
+    const drawn = () => groupRows(app).length;
+    expect(drawn()).toBeGreaterThanOrEqual(inView);
+    expect(drawn()).toBeLessThan(3 * inView);
+    const window = app.find<HTMLElement>('.enterprise-window').element;
+    const height = (el: HTMLElement) => parseFloat(el.style.paddingTop) + parseFloat(el.style.paddingBottom) + drawn() * PHONE_LAYOUT.row;
+    expect(height(window)).toBe(count * PHONE_LAYOUT.row);
+
+    await scrollContentTo(20_000 * PHONE_LAYOUT.row);
+    expect(groupRows(app)).toContain('企业20001');
+    expect(drawn()).toBeLessThan(3 * inView);
+    expect(height(window)).toBe(count * PHONE_LAYOUT.row);
+    await scrollContentTo(count * PHONE_LAYOUT.row);
+    expect(groupRows(app).at(-1)).toBe(`企业${count}`);
   });
 
   it('puts the keyword before the paging and shows "暂无数据" for an empty or missing answer, keeping its title', async () => {
@@ -148,6 +171,7 @@ it.each([
   ['the overview', 'huanjingzhifa/company_list', '/hjzf/list1', ok({ data: { list3: [enterprise(7, '宏达化工'), enterprise('0012', '青石纸业')] } })],
   ['a group screen', 'huanjingzhifa/company_list_jiaoda', '/hjzf/list2', ok({ rows: [enterprise(7, '宏达化工'), enterprise('0012', '青石纸业')] })],
 ] as const)('an enterprise row of %s opens its enforcement home with the id and name as received', async (_, id, path, answer) => {
+  phoneLayout();
   const server = fakeServer().on(path, answer);
   server.hold('/hjzf/qylllb');
   const app = await startAt(id);

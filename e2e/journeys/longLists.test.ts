@@ -1,0 +1,100 @@
+// A group screen of a province-sized group: its whole answer arrives, only the rows in view are
+// drawn. The answer is the real server's, with its rows replaced by a group of 33,355.
+import type { CDPSession, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { signInOnPhone } from '../support/enforcement';
+import { hasBrowser, useBrowser } from '../support/journey';
+
+const GROUP_SIZE = 33_355;
+/** Some names long enough to wrap onto a second line. */
+const nameOf = (i: number) => (i % 7 === 3 ? `滨江市临港经济开发区第${i}号精细化工与新材料科技股份有限公司` : `滨江市企业${i}有限公司`);
+const groupRows = Array.from({ length: GROUP_SIZE }, (_, i) => ({ qyid: `big${i + 1}`, qymc: nameOf(i + 1), tyshxydm: `91330000MA${String(i).padStart(8, '0')}` }));
+const FIRST_ROWS_MS = 1000;
+const HEAP_BYTES = 60 * 1024 * 1024;
+
+/** Serves the major-risk group with the rows above, inside the real server's answer. */
+async function bigGroup(page: Page): Promise<void> {
+  await page.route(
+    (url) => url.pathname.endsWith('/hjzf/list2') && url.searchParams.get('all') === '2',
+    async (route) => {
+      const response = await route.fetch();
+      const answer = (await response.json()) as { rows: unknown[] };
+      await route.fulfill({ response, json: { ...answer, rows: groupRows } });
+    },
+  );
+}
+
+const groupScreen = (page: Page) => page.locator('[data-screen="huanjingzhifa/company_list_zhongda"]');
+
+async function heapAfterCollection(cdp: CDPSession): Promise<number> {
+  await cdp.send('HeapProfiler.collectGarbage');
+  return (await cdp.send('Runtime.getHeapUsage')).usedSize;
+}
+
+/** From "查看全部" to the first rows on screen, with the heap and the rows in the page then. */
+async function openBigGroup(page: Page, cdp: CDPSession): Promise<{ ms: number; heap: number; collected: number; rows: number }> {
+  await page.getByText('环境执法', { exact: true }).click();
+  const header = page.locator('.company-group[data-group="2"] .group-title-row');
+  await header.waitFor();
+  const started = Date.now();
+  await header.click();
+  await groupScreen(page).getByText(nameOf(1), { exact: true }).waitFor();
+  const ms = Date.now() - started;
+  const heap = (await cdp.send('Runtime.getHeapUsage')).usedSize;
+  return { ms, heap, collected: await heapAfterCollection(cdp), rows: await groupScreen(page).locator('.enterprise-row').count() };
+}
+
+/** Scrolls the list's content to its end, as often as the rows measured on the way change its height. */
+async function scrollToEnd(page: Page): Promise<void> {
+  const content = groupScreen(page).locator('.screen-content');
+  let height = -1;
+  for (let tries = 0; tries < 20; tries++) {
+    const now = await content.evaluate((el) => {
+      el.scrollTo({ top: el.scrollHeight });
+      return el.scrollHeight;
+    });
+    if (now === height) return;
+    height = now;
+    await page.waitForTimeout(100);
+  }
+}
+
+/** Whether the element is wholly inside the scrolling content's box. */
+async function wholeInView(page: Page, text: string): Promise<boolean> {
+  const row = groupScreen(page).getByText(text, { exact: true });
+  if (!(await row.isVisible())) return false;
+  const box = await row.boundingBox();
+  const view = await groupScreen(page).locator('.screen-content').boundingBox();
+  return !!box && !!view && box.y >= view.y && box.y + box.height <= view.y + view.height;
+}
+
+const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(1)} MB`;
+
+describe.skipIf(!hasBrowser)('a group of tens of thousands of enterprises', () => {
+  const phones = useBrowser();
+
+  it.each([
+    ['an unthrottled phone', 1],
+    ['a phone four times slower', 4],
+  ])('opens on %s with its first rows within a second and a small heap; its end is reachable', async (_, rate) => {
+    const { context, page } = await phones.newPhone();
+    const cdp = await context.newCDPSession(page);
+    await bigGroup(page);
+    await signInOnPhone(page, true);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+
+    const opened = await openBigGroup(page, cdp);
+    console.log(`${GROUP_SIZE} rows, CPU ÷${rate}: first rows after ${opened.ms} ms; heap ${mb(opened.heap)}, ${mb(opened.collected)} after collection; ${opened.rows} rows in the page`);
+    expect(opened.ms).toBeLessThan(FIRST_ROWS_MS);
+    expect(opened.collected).toBeLessThan(HEAP_BYTES);
+    expect(opened.rows).toBeLessThan(100);
+
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    await scrollToEnd(page);
+    // The last row comes whole into view, and a tap on it opens its enterprise.
+    expect(await wholeInView(page, nameOf(GROUP_SIZE))).toBe(true);
+    await groupScreen(page).getByText(nameOf(GROUP_SIZE), { exact: true }).click();
+    await page.getByText('一键执法').waitFor();
+    await context.close();
+  });
+});
