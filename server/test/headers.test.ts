@@ -82,12 +82,13 @@ describe("the app's files", () => {
     expect(headers['access-control-allow-origin']).toBeUndefined();
   });
 
-  it('allow only the page its own scripts, its photos as data and blobs, and no frame', () => {
+  it('allow only the page its own scripts, its photos as data and blobs, its icon font as data, and no frame', () => {
     const directives = Object.fromEntries(APP_CONTENT_SECURITY_POLICY.split('; ').map((directive) => [directive.split(' ')[0], directive]));
     expect(directives).toEqual({
       'default-src': "default-src 'self'",
       'img-src': "img-src 'self' data: blob:",
       'style-src': "style-src 'self' 'unsafe-inline'",
+      'font-src': "font-src 'self' data:",
       'object-src': "object-src 'none'",
       'base-uri': "base-uri 'none'",
       'frame-ancestors': "frame-ancestors 'none'",

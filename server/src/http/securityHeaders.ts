@@ -2,7 +2,8 @@
  * Headers of every answer. The app's files carry a Content-Security-Policy that lets the
  * page load only its own scripts, styles and images (photos are also shown from data
  * and blob addresses) and be framed by nobody. Styles may also be inline: the start
- * page's splash is styled in the page itself, and Vue and Vant write style attributes.
+ * page's splash is styled in the page itself, and Vue and Vant write style attributes;
+ * Vant's icon font comes as a data address.
  * API answers carry tokens, names and phone numbers: no cache keeps them. CORS stays
  * closed: no answer allows another origin (the native shell calls over native HTTP).
  */
@@ -13,6 +14,8 @@ export const APP_CONTENT_SECURITY_POLICY = [
   "default-src 'self'",
   "img-src 'self' data: blob:",
   "style-src 'self' 'unsafe-inline'",
+  // Vant's icons are a font inside its style sheet, as a data address.
+  "font-src 'self' data:",
   "object-src 'none'",
   "base-uri 'none'",
   "frame-ancestors 'none'",
