@@ -13,7 +13,7 @@ const RUNS = 5;
 
 /** A photo of a phone's size with the detail of a real scene (noise, softened), as its camera writes it. */
 async function phonePhoto(): Promise<Buffer> {
-  return sharp({ create: { width: WIDTH, height: HEIGHT, channels: 3, noise: { type: 'gaussian', mean: 128, sigma: 40 } } })
+  return sharp({ create: { width: WIDTH, height: HEIGHT, channels: 3, background: '#808080', noise: { type: 'gaussian', mean: 128, sigma: 40 } } })
     .blur(1.2)
     .jpeg({ quality: 92 })
     .toBuffer();
