@@ -1,17 +1,27 @@
 /**
  * Reference routes of the load benchmark, registered only when the benchmark's own
  * server asks for them: one that does nothing and one that makes one database query.
- * Both sit behind the bearer check like every other route, so they measure what a
- * route costs beyond the framework and the session lookup.
+ * Both sit behind the bearer check like every other route: beside the references
+ * outside our server (a bare Fastify route, a Fastify + pg `select 1`), they show what
+ * the bearer check costs, and what a route reading one row by a prepared statement can reach.
  */
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { eq } from 'drizzle-orm';
+import { eq, sql } from 'drizzle-orm';
+import { preparedOnce } from '../db/prepared';
 import { enterprises } from '../db/schema';
 import { enterpriseIdOf } from '../domain/enterprises';
 import { Closed, IdParameter, standardAnswer } from '@hjzf/contract';
 import { ok } from '../http/envelope';
 
 export const BenchPath = { nothing: '/bench/nothing', oneQuery: '/bench/oneQuery' } as const;
+
+const oneRowQuery = preparedOnce((db) =>
+  db
+    .select({ qymc: enterprises.qymc })
+    .from(enterprises)
+    .where(eq(enterprises.id, sql.placeholder('id')))
+    .prepare('bench_one_row'),
+);
 
 export const benchRoutes: FastifyPluginAsyncTypebox = async (api) => {
   api.get(BenchPath.nothing, { schema: { response: { 200: standardAnswer(Type.Object({})) } } }, async () => ok({}));
@@ -20,10 +30,7 @@ export const benchRoutes: FastifyPluginAsyncTypebox = async (api) => {
     BenchPath.oneQuery,
     { schema: { querystring: Closed({ qyid: IdParameter }), response: { 200: standardAnswer(Type.Object({ qymc: Type.String() })) } } },
     async (request) => {
-      const [row] = await api.deps.db
-        .select({ qymc: enterprises.qymc })
-        .from(enterprises)
-        .where(eq(enterprises.id, enterpriseIdOf(request.query.qyid)));
+      const [row] = await oneRowQuery(api.deps.db).execute({ id: enterpriseIdOf(request.query.qyid) });
       return ok({ qymc: row?.qymc ?? '' });
     },
   );
