@@ -28,6 +28,7 @@ import { benchRoutes } from './routes/bench';
 import { codeRoutes } from './routes/code';
 import { hjzfRoutes } from './routes/hjzf';
 import { downloadRoutes } from './routes/download';
+import { hpxxRoutes } from './routes/hpxx';
 import { jcxxRoutes } from './routes/jcxx';
 import { qyxxRoutes } from './routes/qyxx';
 import { sjtjRoutes } from './routes/sjtj';
@@ -137,6 +138,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       await api.register(qyxxRoutes);
       await api.register(jcxxRoutes);
       await api.register(downloadRoutes);
+      await api.register(hpxxRoutes);
       if (options.benchRoutes) await api.register(benchRoutes);
       // The built app's catch-all route would otherwise take every GET below the API
       // prefix that no API route has, and answer it with the app's page-not-found.

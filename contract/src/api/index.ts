@@ -7,4 +7,5 @@ export * from './hjzf';
 export * from './qyxx';
 export * from './jcxx';
 export * from './download';
+export * from './hpxx';
 export * from './routes';

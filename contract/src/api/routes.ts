@@ -8,6 +8,7 @@ import { Endpoint, type EndpointMethod, type EndpointMethods } from '../endpoint
 import { PHOTO_LIST_MAX_LENGTH } from '../photoList';
 import { CodeTablesAnswer, CodeTablesQuery } from './code';
 import { PhotoDownloadQuery, PhotoFile } from './download';
+import { AssessmentAdd, AssessmentAnswer, AssessmentListAnswer, AssessmentListQuery, AssessmentUpdate } from './hpxx';
 import { ChangeAnswer } from './envelope';
 import {
   GroupPageAnswer,
@@ -44,6 +45,8 @@ export const BodyLimit = {
    * the remark and an id, with a megabyte to spare.
    */
   draftSave: PHOTO_LIST_MAX_LENGTH + 500 * 12 + 1024 * 1024,
+  /** An assessment record: one full photo list, its four texts and two ids, with a megabyte to spare. */
+  assessment: PHOTO_LIST_MAX_LENGTH + (50 + 100 + 20 + 20 + 20 + 20) * 12 + 1024 * 1024,
 } as const;
 
 export interface RouteSchemas {
@@ -70,6 +73,10 @@ export const ApiRoutes = {
   [Endpoint.draftSave]: { method: 'PUT', bodyLimit: BodyLimit.draftSave, body: DraftSave, answer: ChangeAnswer },
   [Endpoint.draftDeleteItems]: { method: 'PUT', bodyLimit: BodyLimit.deletion, body: ProblemItemsDeletion, answer: ChangeAnswer },
   [Endpoint.inspectionSubmit]: { method: 'POST', bodyLimit: BodyLimit.submission, body: InspectionSubmission, answer: SubmissionAnswer },
+  [Endpoint.assessmentList]: { method: 'GET', query: AssessmentListQuery, answer: AssessmentListAnswer },
+  [Endpoint.assessment]: { method: 'GET', params: RecordParams, answer: AssessmentAnswer },
+  [Endpoint.assessmentAdd]: { method: 'POST', bodyLimit: BodyLimit.assessment, body: AssessmentAdd, answer: ChangeAnswer },
+  [Endpoint.assessmentUpdate]: { method: 'PUT', bodyLimit: BodyLimit.assessment, body: AssessmentUpdate, answer: ChangeAnswer },
   [Endpoint.photoThumbnail]: { method: 'GET', query: PhotoDownloadQuery, answer: PhotoFile },
   [Endpoint.photoFull]: { method: 'GET', query: PhotoDownloadQuery, answer: PhotoFile },
 } as const satisfies { [P in Endpoint]?: RouteSchemas & { method: EndpointMethods[P] } };
