@@ -5,6 +5,8 @@
  */
 import { API_BASE_PATH, Endpoint } from '@hjzf/contract';
 import { sql } from 'drizzle-orm';
+import { randomBytes } from 'node:crypto';
+import sharp from 'sharp';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { MAX_LOG_LINE } from '../src/http/logging';
@@ -81,27 +83,43 @@ describe('requests that carry secrets', () => {
 
 describe('saves that carry record text', () => {
   const RECORD = '记录正文-Record-Text';
+  const SAVED = '罚款正文-Saved-Text';
   const PHOTO = `data:image/jpeg;base64,${'QUJD'.repeat(1_000_000)} == `;
 
-  it('a save, a refused save and a failed save log neither the texts nor the photos', async () => {
+  /** A JPEG of noise, which compresses badly: a few megabytes, like a phone's photo. */
+  async function noisePhoto(side: number): Promise<string> {
+    const noise = randomBytes(side * side * 3);
+    const jpeg = await sharp(noise, { raw: { width: side, height: side, channels: 3 } }).jpeg({ quality: 100 }).toBuffer();
+    return `data:image/jpeg;base64,${jpeg.toString('base64')}`;
+  }
+
+  it('a save, and saves of 25 MB refused by their schema, the photo check and the database, log neither texts nor photos', async () => {
+    const photo = await noisePhoto(2200);
+    const photos = { jca01010a: `${photo} == `, jca01020a: `${photo} == `, jca02010a: `${photo} == ` };
+    const saves: Array<[string, Record<string, unknown>, number]> = [
+      ['saved', { xzcfqk: SAVED }, 200],
+      ['refused by its schema', { ...photos, jca01020b: `${RECORD}${'注'.repeat(600)}` }, 400],
+      ['refused by the photo check', { jca01010a: PHOTO.repeat(6), jca01020b: RECORD }, 400],
+      ['failed in the database', { ...photos, jca01020b: RECORD }, 500],
+    ];
+    const size = JSON.stringify(saves[3]![1]).length;
+    expect(size).toBeGreaterThan(25_000_000);
+    // A fault of the database: the query it failed on carries the save as a parameter.
+    await signedIn.database.db.execute(sql`alter table inspection_drafts add constraint answers_fit check (position('记录正文' in answers::text) = 0) not valid`);
     const lines = await linesDuring(async () => {
-      expect((await api(app, 'PUT', Endpoint.draftSave, { token, body: { qyid, xzcfqk: `罚款-${RECORD}` } })).body.code).toBe(200);
-      expect((await api(app, 'PUT', Endpoint.draftSave, { token, body: { qyid, jca01020b: `${RECORD}${'注'.repeat(600)}` } })).body.code).toBe(400);
-      // A fault of the database: the query it failed on carries the whole save as a parameter.
-      await signedIn.database.db.execute(sql`alter table inspection_drafts add constraint answers_fit check (octet_length(answers::text) < 100000)`);
-      try {
-        const failed = await api(app, 'PUT', Endpoint.draftSave, { token, body: { qyid, jca01020a: PHOTO, jca01020b: RECORD } });
-        expect(failed.body.code).toBe(500);
-      } finally {
-        await signedIn.database.db.execute(sql`alter table inspection_drafts drop constraint answers_fit`);
+      for (const [what, members, code] of saves) {
+        expect({ what, code: (await api(app, 'PUT', Endpoint.draftSave, { token, body: { qyid, ...members } })).body.code }).toEqual({ what, code });
       }
     });
+    await signedIn.database.db.execute(sql`alter table inspection_drafts drop constraint answers_fit`);
     const text = lines.join('\n');
-    for (const secret of [RECORD, 'QUJDQUJD', token]) expect(text, secret).not.toContain(secret);
+    for (const secret of [RECORD, SAVED, 'QUJDQUJD', photo.slice(10_000, 10_040), token]) expect(text, secret).not.toContain(secret);
     const failure = lines.map((line) => JSON.parse(line)).find((entry) => entry.msg === 'request failed');
     expect(failure.err).toMatchObject({ code: '23514', constraint: 'answers_fit', table: 'inspection_drafts' });
-    expect(Math.max(...lines.map((line) => line.length))).toBeLessThanOrEqual(MAX_LOG_LINE);
-  });
+    const longest = Math.max(...lines.map((line) => line.length));
+    console.info(`saves of ${(size / 1e6).toFixed(1)} MB refused: ${lines.length} log lines, the longest ${longest} characters`);
+    expect(longest).toBeLessThanOrEqual(MAX_LOG_LINE);
+  }, 60_000);
 
   it('keeps every line short, even one that a bug fills with a whole record', () => {
     const before = log.lines.length;
