@@ -91,6 +91,7 @@ async function main(): Promise<void> {
       appDir: settings.appDir,
       photoStore,
       logLevel: settings.logLevel,
+      trustProxy: settings.trustProxy,
       passwords: { perAddress: { max: settings.signInPerMinute, windowMs: 60_000 } },
     });
     await app.listen({ port: settings.port, host: settings.host });
