@@ -149,6 +149,9 @@ function logTail(pgDir: string): string {
 /** Starts the postmaster and resolves once it accepts connections. */
 export async function spawnPostmaster(options: SpawnOptions): Promise<ChildProcess> {
   const { pgDir, port } = options;
+  // A pid file left by a killed postmaster may name this very pid (pids repeat, in a
+  // fresh PID namespace exactly): only one written since this start counts.
+  const since = Math.floor(Date.now() / 1000);
   const logFd = openSync(join(pgDir, 'startup.log'), 'a', 0o600);
   let child: ChildProcess;
   try {
@@ -174,7 +177,7 @@ export async function spawnPostmaster(options: SpawnOptions): Promise<ChildProce
   child.once('error', () => (exited = true));
   const ready = () => {
     const file = readPidFile(pgDir);
-    return exited || (file !== undefined && file.pid === child.pid && file.status === 'ready');
+    return exited || (file !== undefined && file.pid === child.pid && file.startedAt >= since && file.status === 'ready');
   };
   if (!(await until(ready, 120_000)) || exited) {
     if (!exited) child.kill('SIGQUIT');
