@@ -3,7 +3,7 @@
  * plain digits only, bodies in UTF-8 only, photo lists in the form of a photo list, and
  * text that PostgreSQL cannot store (lone surrogates) refused wherever it comes.
  */
-import { API_BASE_PATH, Endpoint } from '@hjzf/contract';
+import { API_BASE_PATH, ApiRoutes, Endpoint, STORABLE_TEXT_PATTERN } from '@hjzf/contract';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addCodeTables, addEnterprise } from './fixtures';
@@ -107,6 +107,26 @@ describe('photo lists', () => {
   it.each(['', `${NAME} == `, `data:image/jpeg;base64,/9j/4AAQSkZJRg== == ${NAME} == `])('takes the form of "%s"', async (photos) => {
     expect((await save(photos)).msg).not.toBe('问题凭证格式不正确');
   });
+});
+
+/** Every text a schema lets in, with its path; literals excepted, since they admit only themselves. */
+function textsOf(schema: unknown, path: string): Array<{ path: string; storable: boolean }> {
+  const node = schema as { type?: unknown; const?: unknown; pattern?: string; properties?: object; anyOf?: unknown[]; allOf?: unknown[]; items?: unknown };
+  if (node.allOf) return [{ path, storable: node.allOf.some((part) => (part as { pattern?: string }).pattern === STORABLE_TEXT_PATTERN) }];
+  if (node.type === 'string' && node.const === undefined) return [{ path, storable: node.pattern === STORABLE_TEXT_PATTERN }];
+  return [
+    ...Object.entries(node.properties ?? {}).flatMap(([name, member]) => textsOf(member, `${path}.${name}`)),
+    ...(node.anyOf ?? []).flatMap((branch) => textsOf(branch, path)),
+    ...(node.items ? textsOf(node.items, `${path}[]`) : []),
+  ];
+}
+
+it('every text of every request is the shared storable text, so that no lone surrogate reaches the database', () => {
+  const texts = Object.entries(ApiRoutes).flatMap(([path, route]) =>
+    (['query', 'params', 'body'] as const).flatMap((part) => (part in route ? textsOf((route as Record<string, unknown>)[part], `${path} ${part}`) : [])),
+  );
+  expect(texts.length).toBeGreaterThan(100);
+  expect(texts.filter((text) => !text.storable)).toEqual([]);
 });
 
 describe('lone surrogates', () => {
