@@ -38,20 +38,32 @@ export function likeLiteral(keyword: string): string {
 
 /** Keywords this short have no trigram; the names' substrings of one and two characters are indexed instead. */
 const SHORT_KEYWORD = 2;
+/**
+ * Up to this many names with a short keyword are looked up by id; beyond it the names
+ * are walked in order with the keyword, which then finds a page's matches soon enough.
+ */
+const FEW_NAMES = 1000;
 
 /**
- * LIKE rather than strpos, so that the trigram index on lower(qymc) can find the names
- * of a keyword of three characters or more; a shorter one is also looked up among the
- * names' short substrings, which says the same (lower() keeps the number of characters).
+ * Which names contain the keyword. LIKE rather than strpos, so that the trigram index on
+ * lower(qymc) finds those of a keyword of three characters or more. A shorter keyword
+ * has no trigram: the index of the names' short substrings (which say the same, as lower()
+ * keeps the number of characters) tells first whether few names have it.
  */
-function nameContains(keyword: string): SQL {
+async function nameFilter(db: Queryable, keyword: string): Promise<SQL> {
   if (keyword === '') return sql`true`;
-  const like = sql`lower(${e}.qymc) like '%' || lower(${likeLiteral(keyword)}) || '%'`;
-  return [...keyword].length > SHORT_KEYWORD ? like : sql`name_grams(lower(${e}.qymc)) @> array[lower(${keyword})] and ${like}`;
+  const like = (alias: SQL) => sql`lower(${alias}.qymc) like '%' || lower(${likeLiteral(keyword)}) || '%'`;
+  if ([...keyword].length > SHORT_KEYWORD) return like(e);
+  const n = sql.raw('n');
+  const found = await db.execute<{ id: number }>(
+    sql`select ${n}.id from enterprises ${n} where name_grams(lower(${n}.qymc)) @> array[lower(${keyword})] and ${like(n)} limit ${FEW_NAMES + 1}`,
+  );
+  if (found.rows.length > FEW_NAMES) return like(e);
+  return sql`${e}.id = any(${`{${found.rows.map((row) => row.id).join(',')}}`}::int[])`;
 }
 
-function members(group: EnterpriseGroup, keyword: string): SQL {
-  return sql`from enterprises ${e} where ${inGroup(group)} and ${nameContains(keyword)}`;
+function members(group: EnterpriseGroup, names: SQL): SQL {
+  return sql`from enterprises ${e} where ${inGroup(group)} and ${names}`;
 }
 
 /** Ids leave the server as text. */
@@ -67,8 +79,9 @@ interface Row extends Record<string, unknown> {
 const entry = (row: Row): ListEntry => ({ qyid: idText(row.id), qymc: row.qymc });
 
 export async function groupsOverview(db: Queryable, keyword: string): Promise<Groups> {
+  const names = await nameFilter(db, keyword);
   const parts = GROUPS.map(
-    (group) => sql`(select ${group}::int as grp, ${e}.id, ${e}.qymc ${members(group, keyword)} order by ${e}.qymc, ${e}.id limit ${OVERVIEW_SIZE})`,
+    (group) => sql`(select ${group}::int as grp, ${e}.id, ${e}.qymc ${members(group, names)} order by ${e}.qymc, ${e}.id limit ${OVERVIEW_SIZE})`,
   );
   const result = await db.execute<Row>(sql.join(parts, sql` union all `));
   const groups: Groups = { list1: [], list2: [], list3: [], list4: [] };
@@ -92,12 +105,13 @@ export async function groupPage(
     paging.pageNum !== undefined && paging.pageSize !== undefined
       ? sql` limit ${paging.pageSize} offset ${(paging.pageNum - 1) * paging.pageSize}`
       : sql``;
+  const names = await nameFilter(db, keyword);
   const [rows, count] = await Promise.all([
-    db.execute<Row>(sql`select ${e}.id, ${e}.qymc ${members(group, keyword)} order by ${e}.qymc, ${e}.id${page}`),
+    db.execute<Row>(sql`select ${e}.id, ${e}.qymc ${members(group, names)} order by ${e}.qymc, ${e}.id${page}`),
     db.execute<{ total: number }>(
       group === EnterpriseGroup.problems && keyword === ''
         ? sql`select enterprises as total from open_problem_totals where category = ${ALL_CATEGORIES}`
-        : sql`select count(*)::int as total ${members(group, keyword)}`,
+        : sql`select count(*)::int as total ${members(group, names)}`,
     ),
   ]);
   return { rows: rows.rows.map(entry), total: count.rows[0]?.total ?? 0 };
