@@ -34,7 +34,9 @@ export function appBuildIsCurrent() {
 export function ensureAppBuild() {
   if (appBuildIsCurrent()) return;
   console.log('Building the app (its build is missing, older than its sources or made for other settings)…');
-  const result = spawnSync('npm', ['run', 'build', '-w', 'app'], { cwd: root, stdio: 'inherit' });
+  // A test runner's NODE_ENV=test would make Vite build a test build (Vant's ids then repeat on every field).
+  const { NODE_ENV: _runner, ...env } = process.env;
+  const result = spawnSync('npm', ['run', 'build', '-w', 'app'], { cwd: root, stdio: 'inherit', env });
   if (result.status !== 0) {
     console.error('The app could not be built; see the messages above.');
     process.exit(result.status ?? 1);
