@@ -1,17 +1,22 @@
-// `npm run bench`: printed figures, not timed tests.
+// `npm run bench [-- --short]`: printed figures, not timed tests; see lib/options.ts.
+import { benchOptions } from './lib/options';
 import { bundleBytes } from './sections/bundle';
+import { photoEncoding } from './sections/photoEncoding';
+import { photoSaves } from './sections/photoSaves';
+import { routeThroughput } from './sections/routes';
 import { startupTimes } from './sections/startup';
-import { demoLatency } from './sections/latency';
-import { scaleThroughput } from './sections/scale';
 
-const sections: Array<[string, () => Promise<void>]> = [
-  ['Download before the sign-in screen can be used', bundleBytes],
-  ['Time from `npm start` to the first answer', startupTimes],
-  ['Sign-in and city figures on the demo data', demoLatency],
-  ['The inspection road at the size of a city', scaleThroughput],
+const options = benchOptions(process.argv.slice(2));
+const sections: Array<[name: string, title: string, run: () => Promise<void>]> = [
+  ['bundle', 'Download before the sign-in screen can be used', bundleBytes],
+  ['photos', 'Encoding a 12-megapixel photo in the app', photoEncoding],
+  ['saves', 'Eight officers saving three 4 MB photos each at once', () => photoSaves(options)],
+  ['startup', 'Time from `npm start` to the first answer, beside a bare Fastify start', startupTimes],
+  ['routes', 'Every route the app calls, beside references outside our server', () => routeThroughput(options)],
 ];
 
-for (const [title, run] of sections) {
+for (const [name, title, run] of sections) {
+  if (options.only && !options.only.includes(name)) continue;
   console.log(`\n## ${title}`);
   await run();
 }

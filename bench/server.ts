@@ -1,15 +1,18 @@
 // The server of the load benchmark, in a process of its own: a fresh embedded cluster,
-// the demo city, a city-sized load of enterprises and inspections, and the reference
-// routes that only this entry turns on. Prints one line `ready {…}` once listening.
+// the demo city, optionally a load of enterprises and inspections (the first argument,
+// their number), and the reference routes that only this entry turns on. Prints one
+// line `ready {…}` once listening, with the database's address for the references.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { sql } from 'drizzle-orm';
 import { buildApp } from '../server/src/app';
 import { migrateDatabase, openDatabase } from '../server/src/db/client';
 import { officers } from '../server/src/db/schema';
 import { seedIfEmpty } from '../server/src/seed/index';
-import { BENCH_PASSWORD, loadScaleData } from './scaleData';
+import { BENCH_PASSWORD, loadScaleData, type ScaleData } from './scaleData';
 
+const extra = Number(process.argv[2] ?? 0);
 const dataDir = mkdtempSync(join(tmpdir(), 'hjzf-bench-scale-'));
 const quiet = { info: () => undefined, warn: (message: string) => console.warn(message) };
 const database = await openDatabase({ databaseUrl: undefined, dataDir }, quiet);
@@ -26,11 +29,29 @@ process.on('SIGINT', () => void stop());
 await migrateDatabase(database.pool);
 await seedIfEmpty(database.db, BENCH_PASSWORD);
 const [officer] = await database.db.select({ id: officers.id }).from(officers).limit(1);
-const data = await loadScaleData(database.db, officer!.id);
+let data: ScaleData;
+if (extra > 0) {
+  data = await loadScaleData(database.db, officer!.id, extra);
+} else {
+  await database.db.execute(sql`vacuum analyze`);
+  const ids = await database.db.execute<{ id: number }>(sql`select enterprise_id as id from inspection_drafts order by 1`);
+  const counts = await database.db.execute<{ enterprises: number; inspections: number; items: number; open: number }>(sql`
+    select (select count(*)::int from enterprises) as enterprises, (select count(*)::int from inspections) as inspections,
+      (select count(*)::int from problem_items) as items, (select count(*)::int from enterprises where open_problems > 0) as open`);
+  const row = counts.rows[0]!;
+  data = {
+    enterprises: row.enterprises,
+    inspections: row.inspections,
+    problemItems: row.items,
+    problemEnterprises: row.open,
+    draftIds: ids.rows.map((r) => r.id),
+    seconds: 0,
+  };
+}
 
 const app = await buildApp({ db: database.db, logLevel: 'warn', benchRoutes: true });
 running.app = app;
 await app.listen({ port: 0, host: '127.0.0.1' });
 const address = app.server.address();
 const port = typeof address === 'object' && address ? address.port : 0;
-console.log(`ready ${JSON.stringify({ port, ...data })}`);
+console.log(`ready ${JSON.stringify({ port, databaseUrl: database.cluster?.url(), ...data })}`);

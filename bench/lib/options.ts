@@ -1,0 +1,38 @@
+// Settings of one benchmark run, from the command line (`npm run bench -- --short`).
+export interface BenchOptions {
+  /** Throughput runs per route, each `seconds` long; min, median and max are reported. */
+  runs: number;
+  seconds: number;
+  connections: number;
+  /** Requests in a row per route for the latencies the aims speak of. */
+  serialRequests: number;
+  /** Enterprises loaded beside the demo city, one server per size; 0 is the demo city alone. */
+  sizes: number[];
+  /** Sections to run, by name; all when not given. */
+  only: string[] | undefined;
+}
+
+export const USAGE = `npm run bench [-- options]
+  --short            one run of 1 s per route, 30 requests in a row: a couple of minutes
+  --runs=N           throughput runs per route (3)
+  --seconds=N        length of each run (10)
+  --connections=N    concurrent connections (10)
+  --sizes=0,10000    enterprises loaded beside the demo city, one server per size (0,10000,100000)
+  --only=routes      sections to run: bundle, photos, startup, routes`;
+
+export function benchOptions(argv: readonly string[]): BenchOptions {
+  const options: BenchOptions = { runs: 3, seconds: 10, connections: 10, serialRequests: 100, sizes: [0, 10_000, 100_000], only: undefined };
+  for (const argument of argv) {
+    const [name, value = ''] = argument.replace(/^--/, '').split('=');
+    const number = Number(value);
+    if (name === 'short') Object.assign(options, { runs: 1, seconds: 1, serialRequests: 30 });
+    else if (name === 'runs' && number >= 1) options.runs = number;
+    else if (name === 'seconds' && number > 0) options.seconds = number;
+    else if (name === 'connections' && number >= 1) options.connections = number;
+    else if (name === 'sizes' && value) options.sizes = value.split(',').map(Number);
+    else if (name === 'only' && value) options.only = value.split(',');
+    else throw new Error(`unknown option ${argument}\n${USAGE}`);
+  }
+  if (options.sizes.some((size) => !Number.isInteger(size) || size < 0)) throw new Error(`--sizes takes whole numbers\n${USAGE}`);
+  return options;
+}

@@ -1,0 +1,31 @@
+// A benchmark process of its own (our server, the reference servers), started by tsx;
+// it prints one line `ready {…}` when it listens.
+import { spawn } from 'node:child_process';
+import { join } from 'node:path';
+import { createInterface } from 'node:readline';
+import { repoRoot } from '../../e2e/support/server';
+
+export interface ReadyProcess<T> {
+  ready: T & { port: number };
+  origin: string;
+  stop(): Promise<void>;
+}
+
+export async function startReady<T>(script: string, args: readonly string[]): Promise<ReadyProcess<T>> {
+  const child = spawn(process.execPath, ['--import', 'tsx', join(repoRoot, 'bench', script), ...args], {
+    cwd: repoRoot,
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  const stop = async () => {
+    if (child.exitCode === null) child.kill('SIGTERM');
+    await exited;
+  };
+  for await (const line of createInterface({ input: child.stdout })) {
+    if (!line.startsWith('ready ')) continue;
+    const ready = JSON.parse(line.slice('ready '.length)) as T & { port: number };
+    return { ready, origin: `http://127.0.0.1:${ready.port}`, stop };
+  }
+  await stop();
+  throw new Error(`${script} ended before it was ready`);
+}
