@@ -1,5 +1,5 @@
-import type { CodeEntry } from '@hjzf/contract';
-import type { AssessmentFields, StoredAssessment } from './calls';
+import type { AssessmentAdd, CodeEntry } from '@hjzf/contract';
+import type { StoredAssessment } from './calls';
 
 export const CATEGORY_MISSING = '请选择环评文件类别';
 export const AUTHORITY_MISSING = '请输入审批单位';
@@ -30,7 +30,7 @@ export function formOf(record: StoredAssessment, table: readonly CodeEntry[]): A
 }
 
 /** The trimmed members, or the message of the first missing one, in the order of the form. */
-export function checkedFields(form: AssessmentFormState): { fields: Omit<AssessmentFields, 'hpwjtp'> } | { missing: string } {
+export function checkedFields(form: AssessmentFormState): { fields: Pick<AssessmentAdd, 'hpwjlb' | 'spdw' | 'spsj' | 'basj'> } | { missing: string } {
   const fields = { hpwjlb: form.hpwjlb.trim(), spdw: form.spdw.trim(), spsj: form.spsj.trim(), basj: form.basj.trim() };
   if (fields.hpwjlb === '') return { missing: CATEGORY_MISSING };
   if (fields.spdw === '') return { missing: AUTHORITY_MISSING };
