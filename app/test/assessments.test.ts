@@ -48,6 +48,18 @@ async function pickDate(app: VueWrapper, label: string): Promise<void> {
 const bodies = (server: ReturnType<typeof fakeServer>, path: string) => server.to(path).map((r) => JSON.parse(r.body ?? 'null') as unknown);
 
 describe('assessment list', () => {
+  it('is opened by "环评信息" in the enforcement home\'s header, with the enterprise', async () => {
+    const server = fakeServer().on('/hjzf/qylllb', ok({ data: [] })).on('/qyxx/Q%207', ok({ data: { qymc: '青石纸业' } }));
+    server.on('/hpxx/list', ok({ rows: [{ hpxxid: 'h1' }] }));
+    const app = await startAt('huanjingzhifa/zhifashouye/index', { qyid: 'Q 7' });
+    expect(app.find('.van-nav-bar__right').text()).toBe('环评信息');
+    await press(app, '.van-nav-bar__right');
+    await navigationsSettled();
+    expect(topScreen()).toBe(LIST);
+    expect(appNavigator.top()?.params).toEqual({ qyid: 'Q 7' });
+    expect(server.to('/hpxx/list')[0]?.rawQuery).toBe('qyid=Q%207');
+  });
+
   it('numbers the records in the order of the answer and opens the one tapped with its id', async () => {
     const server = fakeServer().on('/hpxx/list', ok({ rows: [{ hpxxid: 'h9' }, { hpxxid: 4 }, { hpxxid: 'h1', spdw: '市生态环境局' }] }));
     server.on('/code', HPLX).on('/hpxx/4', ok({ data: {} }));

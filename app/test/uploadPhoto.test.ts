@@ -30,6 +30,24 @@ async function submit(app: VueWrapper): Promise<void> {
 }
 const sent = (server: ReturnType<typeof fakeServer>) => server.to('/jcxx/tempAdd').map((r) => JSON.parse(r.body ?? 'null') as unknown);
 
+describe('the hub\'s camera marks', () => {
+  it('count the photos saved and open the evidence screen with the item', async () => {
+    const items = [
+      { tag: 'jca0102', title: '除尘设施运行状况', result: '不正常运行', img: `${A} == ${B} == `, mask: '粉尘' },
+      { tag: 'jcc0201', title: '建有危废台账', result: '否' },
+    ];
+    fakeServer().on('/jcxx/init', ok({ data: { xzcfqk: '', wtzhpj: '', list: items } }));
+    const app = await startAt(HUB, { qyid: 'Q 7' });
+    const marks = app.findAll('.problem-item-photos');
+    expect(marks.map((m) => m.find('.van-badge').exists() ? m.find('.van-badge').text() : '')).toEqual(['2', '']);
+    await marks[1]!.trigger('click');
+    await navigationsSettled();
+    expect(topScreen()).toBe(SCREEN);
+    expect(appNavigator.top()?.params).toEqual({ tag: 'jcc0201', title: '建有危废台账', result: '否', img: '', mask: '', qyid: 'Q 7' });
+    expect(countLine(app)).toBe('请上传问题凭证(0/3)');
+  });
+});
+
 describe('evidence photo screen', () => {
   it('shows the item, its stored photos from the thumbnail address and its remark; a trailing separator adds no photo', async () => {
     const { app, server } = await open({ img: `${A} == ${B} == `, mask: '粉尘外溢' });
