@@ -10,10 +10,12 @@ import { repoRoot } from '../../e2e/support/server';
 const WIDTH = 4032;
 const HEIGHT = 3024;
 const RUNS = 5;
+/** A 48-megapixel main camera's full picture: above what an iPhone's canvas takes. */
+const LARGE = { width: 8064, height: 6048 };
 
 /** A photo of a phone's size with the detail of a real scene (noise, softened), as its camera writes it. */
-async function phonePhoto(): Promise<Buffer> {
-  return sharp({ create: { width: WIDTH, height: HEIGHT, channels: 3, background: '#808080', noise: { type: 'gaussian', mean: 128, sigma: 40 } } })
+async function phonePhoto(width = WIDTH, height = HEIGHT): Promise<Buffer> {
+  return sharp({ create: { width, height, channels: 3, background: '#808080', noise: { type: 'gaussian', mean: 128, sigma: 40 } } })
     .blur(1.2)
     .jpeg({ quality: 92 })
     .toBuffer();
@@ -23,7 +25,7 @@ async function phonePhoto(): Promise<Buffer> {
 function encoderModule(): string {
   const source = readFileSync(join(repoRoot, 'app/src/photos/encode.ts'), 'utf8');
   const js = ts.transpileModule(source, { compilerOptions: { module: ts.ModuleKind.ESNext, target: ts.ScriptTarget.ES2022 } }).outputText;
-  return `${js}\nwindow.encodeJpegDataUrl = encodeJpegDataUrl;`;
+  return `${js}\nwindow.encodeJpegDataUrl = encodeJpegDataUrl;\nwindow.IOS_CANVAS_LIMIT = IOS_CANVAS_LIMIT;`;
 }
 
 const ms = (n: number) => `${n.toFixed(0)} ms`;
@@ -66,6 +68,33 @@ export async function photoEncoding(): Promise<void> {
     console.log(`  photo: ${WIDTH} × ${HEIGHT} (${((WIDTH * HEIGHT) / 1e6).toFixed(1)} MP), ${mb(photo.length)} as the camera wrote it`);
     console.log(`  encode (decode upright, canvas, JPEG 0.8, data URL), ${RUNS} runs: median ${ms(sorted[Math.floor(RUNS / 2)]!)}, fastest ${ms(sorted[0]!)}, slowest ${ms(sorted.at(-1)!)}`);
     console.log(`  sent: ${result.size.width} × ${result.size.height}, JPEG ${mb(result.jpegBytes)}, data URL ${mb(result.dataUrlChars)} (three of them: ${mb(3 * result.dataUrlChars)} in one save)`);
+
+    // The iOS path: scaled down to the canvas limit, never an empty picture.
+    const large = await phonePhoto(LARGE.width, LARGE.height);
+    const limited = await page.evaluate(async (base64) => {
+      const bytes = Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
+      const w = window as unknown as { encodeJpegDataUrl: (b: Blob, limit: unknown) => Promise<string>; IOS_CANVAS_LIMIT: unknown };
+      const started = performance.now();
+      const url = await w.encodeJpegDataUrl(new Blob([bytes], { type: 'image/jpeg' }), w.IOS_CANVAS_LIMIT);
+      const took = performance.now() - started;
+      const bitmap = await createImageBitmap(await (await fetch(url)).blob());
+      // A picture lost to the canvas limit would come out as one flat colour.
+      const probe = new OffscreenCanvas(64, 64).getContext('2d')!;
+      probe.drawImage(bitmap, 0, 0, 64, 64);
+      const pixels = probe.getImageData(0, 0, 64, 64).data;
+      let min = 255;
+      let max = 0;
+      for (let i = 0; i < pixels.length; i += 4) {
+        min = Math.min(min, pixels[i]!);
+        max = Math.max(max, pixels[i]!);
+      }
+      const size = { width: bitmap.width, height: bitmap.height };
+      bitmap.close();
+      return { took, size, spread: max - min, chars: url.length };
+    }, large.toString('base64'));
+    console.log(
+      `  ${LARGE.width} × ${LARGE.height} under the iOS canvas limit: ${limited.size.width} × ${limited.size.height} in ${ms(limited.took)}, data URL ${mb(limited.chars)}, ${limited.spread > 0 ? 'picture kept' : 'EMPTY PICTURE'}`,
+    );
   } finally {
     await browser.close();
   }
