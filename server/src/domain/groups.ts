@@ -50,9 +50,10 @@ const COMMON_NAMES = 5 * FEW_NAMES;
  * Which names contain the keyword. LIKE rather than strpos, so that the trigram index on
  * lower(qymc) finds those of a keyword of three characters or more. A shorter keyword
  * has no trigram: the index of the names' short substrings (which say the same, as lower()
- * keeps the number of characters) gives its names by id when they are few.
+ * keeps the number of characters) gives its names by id when they are few. The condition
+ * names the enterprises `e` (the register's pages use it too).
  */
-async function nameFilter(db: Database | Transaction, keyword: string): Promise<SQL> {
+export async function nameFilter(db: Database | Transaction, keyword: string): Promise<SQL> {
   if (keyword === '') return sql`true`;
   const like = (alias: SQL) => sql`lower(${alias}.qymc) like '%' || lower(${likeLiteral(keyword)}) || '%'`;
   if ([...keyword].length > SHORT_KEYWORD) return like(e);
