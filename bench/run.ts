@@ -3,6 +3,7 @@ import { benchOptions } from './lib/options';
 import { bundleBytes } from './sections/bundle';
 import { photoEncoding } from './sections/photoEncoding';
 import { photoSaves } from './sections/photoSaves';
+import { photoSaves } from './sections/photoSaves';
 import { routeThroughput } from './sections/routes';
 import { startupTimes } from './sections/startup';
 
@@ -10,6 +11,7 @@ const options = benchOptions(process.argv.slice(2));
 const sections: Array<[name: string, title: string, run: () => Promise<void>]> = [
   ['bundle', 'Download before the sign-in screen can be used', bundleBytes],
   ['photos', 'Encoding a 12-megapixel photo in the app', photoEncoding],
+  ['saves', 'Eight officers saving three 4 MB photos each at once', () => photoSaves(options)],
   ['saves', 'Eight officers saving three 4 MB photos each at once', () => photoSaves(options)],
   ['startup', 'Time from `npm start` to the first answer, beside a bare Fastify start', startupTimes],
   ['routes', 'Every route the app calls, beside references outside our server', () => routeThroughput(options)],

@@ -15,6 +15,8 @@ import { registerBearerCheck } from './http/bearerCheck';
 import { refuseOtherCharsets } from './http/charset';
 import { PasswordGuard, type PasswordGuardOptions } from './auth/passwordCheck';
 import type { Database } from './db/client';
+import { JsonBodies } from './photos/jsonBodies';
+import { registerLargeBodyGate } from './photos/largeBodies';
 import { FolderPhotoStore, type PhotoStore } from './photos/store';
 import type { ApiRoute, AppDeps } from './http/context';
 import { Message, refused } from './http/envelope';
@@ -91,12 +93,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   // Bodies are JSON or form-encoded. An empty JSON body counts as no body, since
   // clients often send the JSON content type on calls that carry nothing.
-  const parseJson = app.getDefaultJsonParser('error', 'error');
+  const jsonBodies = new JsonBodies(app.getDefaultJsonParser('error', 'error'));
+  app.addHook('onClose', () => jsonBodies.close());
+  registerLargeBodyGate(app);
   app.removeAllContentTypeParsers();
-  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
-    if (typeof body === 'string' && body.trim() === '') return done(null, undefined);
-    return parseJson(request, body as string, done);
-  });
+  app.addContentTypeParser('application/json', { parseAs: 'buffer' }, (request, body, done) => jsonBodies.parse(request, body as Buffer, done));
   await app.register(fastifyFormbody);
   // Phones on a weak network: the app's files and the larger answers travel gzipped.
   await app.register(fastifyCompress, { global: true, threshold: 1024, encodings: ['gzip'] });

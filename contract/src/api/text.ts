@@ -24,10 +24,12 @@ const literally = (text: string) => text.replace(/[\\^$.*+?()[\]{}|/]/g, '\\$&')
 /**
  * What a photo list can be: items that are stored names or JPEG data URLs, each followed
  * by the separator. Whether a name is one the server holds, and a data URL a JPEG, is for
- * the photo store to say.
+ * the photo store to say; it also places the padding "=", which this pattern lets pass
+ * anywhere: a class ending in `={0,2}` takes about 5 ns per character of a 16 MB list,
+ * time during which the server answers nobody, and the class with "=" a tenth of that.
  */
 export const PHOTO_LIST_PATTERN =
-  `^(?:(?:${literally(STORED_PHOTO_PREFIX)}[0-9A-Za-z/._-]+|data:image/jpeg;base64,[0-9A-Za-z+/]+={0,2})${literally(PHOTO_LIST_SEPARATOR)})*$`;
+  `^(?:(?:${literally(STORED_PHOTO_PREFIX)}[0-9A-Za-z/._-]+|data:image/jpeg;base64,[0-9A-Za-z+/=]+)${literally(PHOTO_LIST_SEPARATOR)})*$`;
 
 /** A photo-list member: storable text (so that a NUL is reported as such) in the form of a photo list. */
 export function PhotoList(options: TStringOptions & { title: string }) {

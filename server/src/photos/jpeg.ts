@@ -3,7 +3,7 @@
  * so that a truncated or forged file is refused before anything is written. Its
  * thumbnail is made in the same pass.
  */
-import { createHash } from 'node:crypto';
+import { webcrypto } from 'node:crypto';
 import sharp from 'sharp';
 import { Refusal } from '../domain/refusal';
 
@@ -71,5 +71,7 @@ export async function checkPhoto(item: string, label: string): Promise<CheckedPh
   } catch {
     throw new Refusal(PhotoMessage.unreadable(label));
   }
-  return { bytes, sha256: createHash('sha256').update(bytes).digest('hex'), width, height, thumbnail };
+  // On Node's thread pool, like sharp's work: the event loop stays free.
+  const sha256 = Buffer.from(await webcrypto.subtle.digest('SHA-256', bytes)).toString('hex');
+  return { bytes, sha256, width, height, thumbnail };
 }

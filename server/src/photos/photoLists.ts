@@ -7,21 +7,12 @@
  * on disk always has a row for the sweep to find.
  */
 import { isStoredPhotoName, MAX_PHOTOS_PER_LIST, splitPhotoList } from '@hjzf/contract';
-import { availableParallelism } from 'node:os';
-import pLimit from 'p-limit';
 import type { Queryable } from '../db/client';
 import { photos } from '../db/schema';
 import { Refusal } from '../domain/refusal';
 import { checkPhoto, PhotoMessage, type CheckedPhoto } from './jpeg';
 import { newPhotoName, thumbnailKey } from './names';
 import type { PhotoStore } from './store';
-
-/**
- * Decoding photos is the costly part of a save; a few at a time keep the memory of a
- * burst of saves bounded and leave room for everybody else's requests.
- */
-export const PHOTO_SAVES_AT_ONCE = Math.max(2, Math.min(4, availableParallelism()));
-const photoSaves = pLimit(PHOTO_SAVES_AT_ONCE);
 
 export interface PhotoSaveContext {
   db: Queryable;
@@ -86,9 +77,8 @@ async function storeNew(context: PhotoSaveContext, lists: CheckedItem[][]): Prom
 /**
  * The stored names of each member, in the order sent, once every new photo is on disk.
  * Write the record with them afterwards; if that fails, the new photos are left to the sweep.
+ * How many such saves run at once is bounded before their bodies are read (largeBodies.ts).
  */
-export function acceptPhotoLists(context: PhotoSaveContext, members: readonly PhotoListMember[]): Promise<string[][]> {
-  const hasNew = members.some((member) => splitPhotoList(member.text).some((item) => !isStoredPhotoName(item)));
-  const work = async () => storeNew(context, await Promise.all(members.map(checkList)));
-  return hasNew ? photoSaves(work) : work();
+export async function acceptPhotoLists(context: PhotoSaveContext, members: readonly PhotoListMember[]): Promise<string[][]> {
+  return storeNew(context, await Promise.all(members.map(checkList)));
 }
