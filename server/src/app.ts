@@ -35,6 +35,7 @@ import { jcxxRoutes } from './routes/jcxx';
 import { qyxxRoutes } from './routes/qyxx';
 import { sjtjRoutes } from './routes/sjtj';
 import { userRoutes } from './routes/user';
+import { zfryRoutes } from './routes/zfry';
 
 export interface AppOptions {
   db: Database;
@@ -135,6 +136,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       await api.register(userRoutes);
       await api.register(codeRoutes);
       await api.register(sjtjRoutes);
+      await api.register(zfryRoutes);
       await api.register(hjzfRoutes);
       await api.register(qyxxRoutes);
       await api.register(jcxxRoutes);

@@ -3,6 +3,7 @@ export * from './envelope';
 export * from './user';
 export * from './code';
 export * from './sjtj';
+export * from './profile';
 export * from './hjzf';
 export * from './qyxx';
 export * from './jcxx';

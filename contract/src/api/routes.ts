@@ -22,8 +22,9 @@ import {
 } from './hjzf';
 import { DraftInitQuery, DraftSave, DraftSliceAnswer, InspectionSubmission, ProblemItemsDeletion, SubmissionAnswer, type FieldMembers } from './jcxx';
 import { EnterpriseRecordAnswer, RecordParams } from './qyxx';
-import { CityStatisticsAnswer } from './sjtj';
-import { NoBody } from './text';
+import { CategoryRankingQuery, CityStatisticsAnswer, InspectionFiguresAnswer, RankingAnswer, RankingQuery } from './sjtj';
+import { OfficerInfoAnswer, PasswordChangeQuery } from './profile';
+import { NoBody, NoQuery } from './text';
 import { SignInAnswer, SignInForm } from './user';
 
 /**
@@ -64,6 +65,13 @@ export const ApiRoutes = {
   [Endpoint.login]: { method: 'POST', bodyLimit: BodyLimit.signIn, body: SignInForm, answer: SignInAnswer },
   [Endpoint.codeTables]: { method: 'POST', query: CodeTablesQuery, body: NoBody, answer: CodeTablesAnswer },
   [Endpoint.statistics]: { method: 'POST', body: NoBody, answer: CityStatisticsAnswer },
+  [Endpoint.statisticsByCategory]: { method: 'POST', body: NoBody, answer: InspectionFiguresAnswer },
+  [Endpoint.statisticsEnterprises]: { method: 'POST', query: RankingQuery, body: NoBody, answer: RankingAnswer },
+  [Endpoint.statisticsProblemEnterprises]: { method: 'POST', query: RankingQuery, body: NoBody, answer: RankingAnswer },
+  [Endpoint.statisticsProblems]: { method: 'POST', query: RankingQuery, body: NoBody, answer: RankingAnswer },
+  [Endpoint.statisticsCategoryRanking]: { method: 'POST', query: CategoryRankingQuery, body: NoBody, answer: RankingAnswer },
+  [Endpoint.officerInfo]: { method: 'GET', query: NoQuery, answer: OfficerInfoAnswer },
+  [Endpoint.updatePassword]: { method: 'PUT', query: PasswordChangeQuery, body: NoBody, answer: ChangeAnswer },
   [Endpoint.groupsOverview]: { method: 'GET', query: GroupsOverviewQuery, answer: GroupsOverviewAnswer },
   [Endpoint.groupPage]: { method: 'GET', query: GroupPageQuery, answer: GroupPageAnswer },
   [Endpoint.inspectionHistory]: { method: 'GET', query: HistoryQuery, answer: HistoryAnswer },

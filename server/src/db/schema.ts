@@ -280,6 +280,28 @@ export const enterpriseCount = pgTable('enterprise_count', {
 });
 
 /**
+ * The same figures per region (`ssqy` of the enterprise): enterprises registered, and
+ * open problems per category letter and under '' for all together. Kept by triggers of
+ * `enterprises` (a migration's), so that a change of region or of latest inspection,
+ * whoever makes it, moves the counts with it.
+ */
+export const areaEnterpriseCounts = pgTable('area_enterprise_counts', {
+  ssqy: text('ssqy').primaryKey(),
+  enterprises: integer('enterprises').notNull().default(0),
+});
+
+export const areaOpenProblemTotals = pgTable(
+  'area_open_problem_totals',
+  {
+    ssqy: text('ssqy').notNull(),
+    category: text('category').notNull(),
+    items: integer('items').notNull().default(0),
+    enterprises: integer('enterprises').notNull().default(0),
+  },
+  (t) => [primaryKey({ columns: [t.ssqy, t.category] })],
+);
+
+/**
  * Every stored photo, written before its file: what it was when it arrived, so that a
  * photo shown as evidence can be proved unchanged, and what the sweep of unreferenced
  * photos walks.

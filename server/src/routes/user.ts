@@ -1,7 +1,11 @@
-/** Sign-in. */
+/** Sign-in and the password change. */
 import { Endpoint, ResultCode } from '@hjzf/contract';
 import type { FastifyInstance } from 'fastify';
+import { changePassword } from '../auth/passwordChange';
 import { signIn, SignInMessage } from '../auth/signIn';
+import { bearerToken } from '../http/bearerCheck';
+import { officerOf } from '../http/context';
+import { done } from '../http/envelope';
 import { addRoute } from '../http/routes';
 
 export async function userRoutes(api: FastifyInstance) {
@@ -16,5 +20,11 @@ export async function userRoutes(api: FastifyInstance) {
       bmmc: result.departmentName,
       ssbm: result.departmentCode,
     };
+  });
+  addRoute(api, Endpoint.updatePassword, async (request) => {
+    // The bearer check let this request in, so it carries a live token.
+    const token = bearerToken(request.headers.authorization) ?? '';
+    await changePassword(api.deps, officerOf(request), token, request.query, request.ip);
+    return done();
   });
 }
