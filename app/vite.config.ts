@@ -2,6 +2,7 @@ import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 // A relative path, so that Vite bundles the TypeScript source into its config.
 import { readInstallation } from '../contract/src/installation';
+import { preloadScreen } from './build/preloadScreen';
 import { vantIconSubset } from './build/vantIconSubset';
 import { APP_ICONS } from './src/ui/icons';
 
@@ -12,7 +13,7 @@ const devServer = process.env.HJZF_DEV_SERVER ?? 'http://127.0.0.1:8080';
 const installation = readInstallation(process.env);
 
 export default defineConfig({
-  plugins: [vue(), vantIconSubset(APP_ICONS)],
+  plugins: [vue(), vantIconSubset(APP_ICONS), preloadScreen('/src/screens/login.vue')],
   // Relative asset paths: the same build is served at "/" by the server and from the native shell's files.
   base: './',
   build: { outDir: 'dist', emptyOutDir: true },
