@@ -5,6 +5,7 @@ import { readdir } from 'node:fs/promises';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { inspectionDrafts, photos } from '../src/db/schema';
+import { LARGE_BODY_BYTES } from '../src/photos/jsonBodies';
 import { thumbnailKey } from '../src/photos/names';
 import { FolderPhotoStore, type PhotoStore } from '../src/photos/store';
 import { sweepPhotos } from '../src/photos/sweep';
@@ -79,6 +80,16 @@ describe('saving photos into the draft', () => {
     expect(next[1]).not.toBe(stored[0]);
     expect(await save({ qyid, jca01020a: '' })).toMatchObject({ code: 200 });
     expect(await draftPhotos(qyid)).toBe('');
+  });
+
+  it('stores a photo whose save is large enough to be parsed apart', async () => {
+    const qyid = await newEnterprise();
+    const detailed = await sharp({ create: { width: 800, height: 600, channels: 3, background: '#000', noise: { type: 'gaussian', mean: 128, sigma: 60 } } })
+      .jpeg({ quality: 95 })
+      .toBuffer();
+    expect(detailed.length).toBeGreaterThan(LARGE_BODY_BYTES);
+    expect(await save({ qyid, jca01020a: `${dataUrl(detailed)} == ` })).toMatchObject({ code: 200 });
+    expect((await store.read(names(await draftPhotos(qyid))[0]!))?.equals(detailed)).toBe(true);
   });
 
   it('refuses every bad list and writes nothing', async () => {
