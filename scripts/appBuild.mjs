@@ -8,7 +8,7 @@ export const root = new URL('..', import.meta.url).pathname;
 const builtIndex = join(root, 'app/dist/index.html');
 // A dot file: the server does not serve it.
 const builtSettings = join(root, 'app/dist/.build-settings.json');
-const sources = ['app/src', 'app/public', 'app/index.html', 'app/vite.config.ts', 'app/package.json', 'contract/src'];
+const sources = ['app/src', 'app/public', 'app/index.html', 'app/vite.config.ts', 'app/build', 'app/package.json', 'contract/src'];
 
 function newestMtime(path) {
   if (!existsSync(path)) return 0;
