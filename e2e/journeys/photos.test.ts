@@ -72,8 +72,8 @@ describe.skipIf(!hasBrowser)('evidence photos from the file chooser to the histo
     await page.getByRole('button', { name: '提交' }).click();
     await page.getByText('保存成功').waitFor();
 
-    // The hub again: its camera mark counts the photos saved.
-    await page.getByText('执法检查项目').waitFor();
+    // The hub again: its camera mark counts the photos saved. The evidence screen is released once the hub is in.
+    await page.locator('[data-screen="huanjingzhifa/jianchaxinxi/upload_photo"]').waitFor({ state: 'detached' });
     await expect.poll(() => cameraOf(page, NEW).locator('.van-badge').innerText()).toBe('2');
     const saved = (await draftItems(token, qyid)).find((item) => item.title === NEW);
     expect(saved?.mask).toBe('贮存场所无防渗');
@@ -163,8 +163,9 @@ describe.skipIf(!hasBrowser)('evidence photos from the file chooser to the histo
     const [first, second] = splitPhotoList(record.hpwjtp);
     expect([first, second].every((n) => STORED.test(n ?? ''))).toBe(true);
 
+    await page.locator('[data-screen="huanjingzhifa/zhifashouye/add_huanpingxinxi"]').waitFor({ state: 'detached' });
     await page.getByText(`环评文件 ${before + 1}`).click();
-    await page.getByText('环评文件审批或备案情况').waitFor();
+    await page.locator('[data-screen="huanjingzhifa/zhifashouye/huanpingxinxi"]').waitFor({ state: 'detached' });
     await expect.poll(() => loadedCount(page, '.photo-strip-item img')).toBe(2);
     await page.getByRole('button', { name: '删除照片' }).first().click();
     await addPicture(page, '从手机相册选择', 'page3.jpg', await jpeg(40, 40, '#a50'));
