@@ -141,7 +141,8 @@ describe.skipIf(!hasBrowser)('in the field', () => {
       await new Promise((resolve) => setTimeout(resolve, 1500));
       await route.continue();
     });
-    const submit = page.locator('.van-nav-bar__right:visible');
+    // The hub's own "提交": the enforcement home beneath, while it fades out, has an action of its own.
+    const submit = page.locator('[data-screen="huanjingzhifa/jianchaxinxi/index"] .van-nav-bar__right:visible');
     await submit.dblclick();
     await page.getByText('请确认是否提交！').waitFor();
     expect(await page.locator('.van-dialog:visible').count()).toBe(1);
