@@ -43,7 +43,7 @@ it('adds an officer with a password from standard input, who can then sign in', 
 it.each([
   ['a duplicate account', ['add-officer', '--account', 'zhou01', '--name', '周婷', '--department', '990102', '--password-stdin'], 'Strong123', 1, '账号 zhou01 已存在'],
   ['an unknown department', ['add-officer', '--account', 'wu01', '--name', '吴刚', '--department', '123456', '--password-stdin'], 'Strong123', 1, '部门代码 123456 不存在。已有部门：990100 云泽市，990102 青石区'],
-  ['a weak password', ['add-officer', '--account', 'wu01', '--name', '吴刚', '--department', '990102', '--password-stdin'], '123456', 1, '密码须为至少6位的数字和英文字母组合'],
+  ['a weak password', ['add-officer', '--account', 'wu01', '--name', '吴刚', '--department', '990102', '--password-stdin'], '123456', 1, '密码须为6到64位的数字和英文字母组合'],
   ['a missing option', ['add-officer', '--account', 'wu01', '--department', '990102', '--password-stdin'], 'Strong123', 2, '缺少 --name'],
   ['an unknown account', ['disable', 'nobody'], '', 1, '账号 nobody 不存在'],
 ])('refuses %s with a clear message', async (_case, args, stdin, code, message) => {

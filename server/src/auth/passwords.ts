@@ -73,7 +73,7 @@ export function dummyHash(cost: ScryptCost = SCRYPT_COST, derive: Derive = deriv
   return dummy;
 }
 
-export const PASSWORD_RULE = '密码须为至少6位的数字和英文字母组合';
+export const PASSWORD_RULE = '密码须为6到64位的数字和英文字母组合';
 
 /** Why a new password is not acceptable, or undefined when it is. */
 export function passwordProblem(password: string): string | undefined {
