@@ -36,6 +36,7 @@ import { qyxxRoutes } from './routes/qyxx';
 import { sjtjRoutes } from './routes/sjtj';
 import { userRoutes } from './routes/user';
 import { zfryRoutes } from './routes/zfry';
+import { xmxxRoutes } from './routes/xmxx';
 
 export interface AppOptions {
   db: Database;
@@ -142,6 +143,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       await api.register(jcxxRoutes);
       await api.register(downloadRoutes);
       await api.register(hpxxRoutes);
+      await api.register(xmxxRoutes);
       if (options.benchRoutes) await api.register(benchRoutes);
       // The built app's catch-all route would otherwise take every GET below the API
       // prefix that no API route has, and answer it with the app's page-not-found.

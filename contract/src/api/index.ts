@@ -9,4 +9,5 @@ export * from './qyxx';
 export * from './jcxx';
 export * from './download';
 export * from './hpxx';
+export * from './xmxx';
 export * from './routes';

@@ -21,7 +21,8 @@ import {
   InspectionDetailQuery,
 } from './hjzf';
 import { DraftInitQuery, DraftSave, DraftSliceAnswer, InspectionSubmission, ProblemItemsDeletion, SubmissionAnswer, type FieldMembers } from './jcxx';
-import { EnterpriseRecordAnswer, RecordParams } from './qyxx';
+import { EnterpriseAdd, EnterpriseListAnswer, EnterpriseListQuery, EnterpriseRecordAnswer, EnterpriseUpdate, ProjectRecordAnswer, RecordParams } from './qyxx';
+import { ProjectAdd, ProjectListAnswer, ProjectListQuery, ProjectUpdate } from './xmxx';
 import { CategoryRankingQuery, CityStatisticsAnswer, InspectionFiguresAnswer, RankingAnswer, RankingQuery } from './sjtj';
 import { OfficerInfoAnswer, PasswordChangeQuery } from './profile';
 import { NoBody, NoQuery } from './text';
@@ -48,6 +49,12 @@ export const BodyLimit = {
   draftSave: PHOTO_LIST_MAX_LENGTH + 500 * 12 + 1024 * 1024,
   /** An assessment record: one full photo list, its four texts and two ids, with a megabyte to spare. */
   assessment: PHOTO_LIST_MAX_LENGTH + (50 + 100 + 20 + 20 + 20 + 20) * 12 + 1024 * 1024,
+  /** A project: two full photo lists, its eleven texts (570 characters) and an id, with a megabyte to spare. */
+  project: 2 * PHOTO_LIST_MAX_LENGTH + (570 + 20) * 12 + 1024 * 1024,
+  /** An enterprise: its eleven texts (820 characters) and an id. */
+  enterprise: (820 + 20) * 12 + 1024,
+  /** A new enterprise with its first project, in one body. */
+  enterpriseAdd: 2 * PHOTO_LIST_MAX_LENGTH + (820 + 570) * 12 + 1024 * 1024,
 } as const;
 
 export interface RouteSchemas {
@@ -77,6 +84,13 @@ export const ApiRoutes = {
   [Endpoint.inspectionHistory]: { method: 'GET', query: HistoryQuery, answer: HistoryAnswer },
   [Endpoint.inspectionDetail]: { method: 'GET', query: InspectionDetailQuery, answer: InspectionDetailAnswer },
   [Endpoint.enterprise]: { method: 'GET', params: RecordParams, answer: EnterpriseRecordAnswer },
+  [Endpoint.enterpriseList]: { method: 'GET', query: EnterpriseListQuery, answer: EnterpriseListAnswer },
+  [Endpoint.enterpriseAdd]: { method: 'POST', bodyLimit: BodyLimit.enterpriseAdd, body: EnterpriseAdd, answer: ChangeAnswer },
+  [Endpoint.enterpriseUpdate]: { method: 'PUT', bodyLimit: BodyLimit.enterprise, body: EnterpriseUpdate, answer: ChangeAnswer },
+  [Endpoint.projectList]: { method: 'GET', query: ProjectListQuery, answer: ProjectListAnswer },
+  [Endpoint.project]: { method: 'GET', params: RecordParams, answer: ProjectRecordAnswer },
+  [Endpoint.projectAdd]: { method: 'POST', bodyLimit: BodyLimit.project, body: ProjectAdd, answer: ChangeAnswer },
+  [Endpoint.projectUpdate]: { method: 'PUT', bodyLimit: BodyLimit.project, body: ProjectUpdate, answer: ChangeAnswer },
   [Endpoint.draftInit]: { method: 'GET', query: DraftInitQuery, answer: DraftSliceAnswer },
   [Endpoint.draftSave]: { method: 'PUT', bodyLimit: BodyLimit.draftSave, body: DraftSave, answer: ChangeAnswer },
   [Endpoint.draftDeleteItems]: { method: 'PUT', bodyLimit: BodyLimit.deletion, body: ProblemItemsDeletion, answer: ChangeAnswer },

@@ -134,6 +134,14 @@ export const enterprises = pgTable(
     index('enterprises_qymc_grams_idx').using('gin', sql`name_grams(lower(${t.qymc}))`),
     index('enterprises_ssqy_idx').on(t.ssqy),
     index('enterprises_hylb_idx').on(t.hylb),
+    // The register's pages by region, industry or both, in name order, stop after the page.
+    index('enterprises_ssqy_qymc_idx').on(t.ssqy, t.qymc, t.id),
+    index('enterprises_hylb_qymc_idx').on(t.hylb, t.qymc, t.id),
+    index('enterprises_ssqy_hylb_qymc_idx').on(t.ssqy, t.hylb, t.qymc, t.id),
+    // One enterprise per credit code, whatever its case and the blanks around it.
+    uniqueIndex('enterprises_credit_code_idx')
+      .on(sql`upper(btrim(${t.xydm}))`)
+      .where(sql`btrim(${t.xydm}) <> ''`),
     // The company lists walk these in name order and stop at the first few matches.
     index('enterprises_qymc_idx').on(t.qymc, t.id),
     index('enterprises_fxdj_qymc_idx').on(t.fxdj, t.qymc, t.id),

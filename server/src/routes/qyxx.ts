@@ -1,10 +1,26 @@
 /** The enterprise register. */
 import { Endpoint } from '@hjzf/contract';
 import type { FastifyInstance } from 'fastify';
+import { addEnterprise, enterprisePage, updateEnterprise } from '../domain/enterpriseRegister';
 import { enterpriseRecord } from '../domain/enterprises';
-import { ok } from '../http/envelope';
+import { officerOf } from '../http/context';
+import { done, Message, ok } from '../http/envelope';
 import { addRoute } from '../http/routes';
 
 export async function qyxxRoutes(api: FastifyInstance) {
-  addRoute(api, Endpoint.enterprise, async (request) => ok(await enterpriseRecord(api.deps.db, request.params.id)));
+  const { db } = api.deps;
+
+  addRoute(api, Endpoint.enterprise, async (request) => ok(await enterpriseRecord(db, request.params.id)));
+
+  addRoute(api, Endpoint.enterpriseList, async (request) => ({ code: 200, msg: Message.ok, ...(await enterprisePage(db, request.query)) }));
+
+  addRoute(api, Endpoint.enterpriseUpdate, async (request) => {
+    await updateEnterprise(db, officerOf(request), request.body, api.deps.now());
+    return done();
+  });
+
+  addRoute(api, Endpoint.enterpriseAdd, async (request) => {
+    await addEnterprise(api.deps, officerOf(request), request.body);
+    return done();
+  });
 }
