@@ -5,6 +5,7 @@ import { call, signIn } from '../support/api';
 import { freshEnterprise, problemEntry, signInOnPhone, submitInspection, type Entry } from '../support/enforcement';
 import { hasBrowser, origin, useBrowser } from '../support/journey';
 import { addPicture, dataUrl, jpeg, storedPicture, stripPictures } from '../support/photos';
+import { summary, targetSizes, textContrasts } from '../support/readability';
 
 const KEPT = '除尘设施运行状况';
 const RECTIFIED = '建有危废台账';
@@ -20,6 +21,20 @@ const cameraOf = (page: Page, title: string) =>
 
 const loadedCount = async (page: Page, selector: string) =>
   page.locator(selector).evaluateAll((images) => (images as HTMLImageElement[]).filter((img) => img.complete && img.naturalWidth > 0).length);
+
+/** Texts under 4.5:1 and targets under 44 × 44 px on the screen on show, once nothing moves; a line of figures goes to `report`. */
+async function shortfalls(page: Page, screen: string, report: string[]): Promise<string[]> {
+  await page.getByText('加载中..').waitFor({ state: 'hidden' });
+  const moving = () => page.evaluate(() => document.getAnimations().filter((a) => a.playState === 'running' && a.effect?.getTiming().iterations !== Infinity).length);
+  await expect.poll(moving).toBe(0);
+  const contrasts = await textContrasts(page);
+  const sizes = await targetSizes(page);
+  report.push(`${screen}: ${contrasts.length} texts, ${sizes.length} targets; ${summary(contrasts, sizes)}`);
+  return [
+    ...contrasts.filter((t) => t.ratio < 4.5).map((t) => `${screen} "${t.text}" ${t.ratio}:1`),
+    ...sizes.filter((t) => t.width < 44 || t.height < 44).map((t) => `${screen} "${t.control}" ${t.width}×${t.height}`),
+  ];
+}
 
 /**
  * From the home screen to the enterprise's enforcement home, by part of its name. An enterprise
@@ -68,6 +83,8 @@ describe.skipIf(!hasBrowser)('evidence photos from the file chooser to the histo
     expect(await addPicture(page, '从手机相册选择', 'gallery.jpg', await jpeg(60, 45, '#33d'))).toBeNull();
     await page.getByText('请上传问题凭证(2/3)').waitFor();
     expect((await stripPictures(page)).map((p) => p.src.startsWith('blob:'))).toEqual([true, true]);
+    const report: string[] = [];
+    const short = await shortfalls(page, 'evidence photos', report);
     await page.getByPlaceholder('请输入问题备注（选填）').fill('  贮存场所无防渗  ');
     await page.getByRole('button', { name: '提交' }).click();
     await page.getByText('保存成功').waitFor();
@@ -75,6 +92,7 @@ describe.skipIf(!hasBrowser)('evidence photos from the file chooser to the histo
     // The hub again: its camera mark counts the photos saved. The evidence screen is released once the hub is in.
     await page.locator('[data-screen="huanjingzhifa/jianchaxinxi/upload_photo"]').waitFor({ state: 'detached' });
     await expect.poll(() => cameraOf(page, NEW).locator('.van-badge').innerText()).toBe('2');
+    short.push(...(await shortfalls(page, 'hub with photos', report)));
     const saved = (await draftItems(token, qyid)).find((item) => item.title === NEW);
     expect(saved?.mask).toBe('贮存场所无防渗');
     const names = splitPhotoList(saved?.img);
@@ -110,6 +128,7 @@ describe.skipIf(!hasBrowser)('evidence photos from the file chooser to the histo
     expect(await page.getByText('贮存场所无防渗').isVisible()).toBe(true);
     await expect.poll(() => loadedCount(page, '.history-item-photo img')).toBe(2);
     expect(await page.getByText('贮存场所需整改').isVisible()).toBe(true);
+    short.push(...(await shortfalls(page, 'history', report)));
 
     await page.getByText('未整改(1)').click();
     const open = page.locator('[data-screen="huanjingzhifa/qiyelvli/weizhenggai"]');
@@ -127,6 +146,8 @@ describe.skipIf(!hasBrowser)('evidence photos from the file chooser to the histo
     await rectified.locator('.van-image-preview').waitFor({ state: 'hidden' });
     await page.goBack();
     await page.getByText('监察履历').waitFor();
+    console.log(`Readability measured:\n  ${report.join('\n  ')}`);
+    expect(short).toEqual([]);
     await context.close();
   });
 
@@ -152,10 +173,15 @@ describe.skipIf(!hasBrowser)('evidence photos from the file chooser to the histo
     await page.getByRole('button', { name: '环评文件图片' }).click();
     await addPicture(page, '从手机相册选择', 'page1.jpg', await jpeg(50, 70, '#999'));
     await addPicture(page, '拍照', 'page2.jpg', await jpeg(70, 50, '#555'));
+    const report: string[] = [];
+    const short = await shortfalls(page, 'new assessment', report);
     await page.getByRole('button', { name: '提交' }).click();
 
     // Saved without a message; the list follows 1500 ms later and numbers the new record.
     await page.getByText(`环评文件 ${before + 1}`).waitFor();
+    short.push(...(await shortfalls(page, 'assessment list', report)));
+    console.log(`Readability measured:\n  ${report.join('\n  ')}`);
+    expect(short).toEqual([]);
     const added = (await rows()).at(-1)!;
     const record = (await call<{ hpwjtp: string; spdw: string; basj: string }>(origin, token, 'GET', `/hpxx/${encodeURIComponent(added.hpxxid)}`)).data;
     expect(record.spdw).toBe('市生态环境局');
