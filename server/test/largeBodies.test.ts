@@ -1,4 +1,4 @@
-import Fastify from 'fastify';
+import Fastify, { type FastifyError } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { JsonBodies, LARGE_BODY_BYTES } from '../src/photos/jsonBodies';
 import { registerLargeBodyGate } from '../src/photos/largeBodies';
@@ -22,7 +22,7 @@ beforeAll(async () => {
     handled.push(`end ${id}`);
     return { id, length: text.length };
   });
-  app.setErrorHandler((error, _request, reply) => reply.code(400).send({ error: error.code }));
+  app.setErrorHandler((error: FastifyError, _request, reply) => reply.code(400).send({ error: error.code }));
 });
 
 afterAll(() => app.close());

@@ -5,14 +5,13 @@
  * bodies are parsed in place, where a thread would cost more than it saves.
  */
 import { errorCodes, type FastifyRequest } from 'fastify';
-import { availableParallelism } from 'node:os';
 import { Piscina } from 'piscina';
-
-/** Above this a body is parsed on a thread. */
-export const LARGE_BODY_BYTES = 256 * 1024;
+import { LARGE_BODY_BYTES, LARGE_REQUESTS_AT_ONCE } from './largeBodies';
 
 type Done = (error: Error | null, body?: unknown) => void;
 type InPlace = (request: FastifyRequest, body: string, done: Done) => void;
+
+export { LARGE_BODY_BYTES };
 
 export class JsonBodies {
   private pool: Piscina | undefined;
@@ -31,7 +30,8 @@ export class JsonBodies {
     this.pool ??= new Piscina({
       filename: new URL('./jsonWorker.mjs', import.meta.url).href,
       minThreads: 0,
-      maxThreads: Math.max(2, Math.min(4, availableParallelism() >> 1)),
+      // As many as large requests are let in at once (largeBodies.ts).
+      maxThreads: LARGE_REQUESTS_AT_ONCE,
       idleTimeout: 60_000,
       // A small heap is collected often: a parsed body is garbage as soon as it is handed over.
       resourceLimits: { maxOldGenerationSizeMb: 256 },

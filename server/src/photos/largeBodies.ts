@@ -5,11 +5,18 @@
  * officer's requests. A place is given back when the answer is sent or the connection ends.
  */
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { availableParallelism } from 'node:os';
 import pLimit from 'p-limit';
-import { LARGE_BODY_BYTES } from './jsonBodies';
 
-export const LARGE_REQUESTS_AT_ONCE = Math.max(2, Math.min(4, availableParallelism() >> 1));
+/** From this size on a request counts as large (a save with a photo of any size worth taking). */
+export const LARGE_BODY_BYTES = 256 * 1024;
+
+/**
+ * Two, as measured with eight officers saving three 4 MB photos each (npm run bench):
+ * with four at once the main thread's share of their work (schema checks, Base64)
+ * came back to back often enough to keep a cheap request waiting 130 ms at p99; with
+ * two it waits 65 ms, and a save still takes 1.2 s at p99.
+ */
+export const LARGE_REQUESTS_AT_ONCE = 2;
 
 function isLarge(request: FastifyRequest): boolean {
   const length = Number(request.headers['content-length'] ?? 0);
