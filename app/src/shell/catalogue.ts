@@ -53,6 +53,10 @@ const checklistScreen: ScreenModule = () => import('../screens/huanjingzhifa/jia
 const companyGroup: ScreenModule = () => import('../screens/huanjingzhifa/companyLists/GroupScreen.vue');
 // One screen serves the three tabs of an inspection's history; the identifier it is opened as says which.
 const historyTab: ScreenModule = () => import('../screens/huanjingzhifa/qiyelvli/HistoryScreen.vue');
+// One screen serves the region and the industry filter; the identifier it is opened as says which.
+const registerFilter: ScreenModule = () => import('../screens/qiyeguanli/FilterScreen.vue');
+// One screen serves the four rankings of the city's areas; the identifier it is opened as says which.
+const ranking: ScreenModule = () => import('../screens/index/RankingScreen.vue');
 const toEnforcementHome = { to: enforcementHome, pass: ['qyid'] } as const;
 const toEiaList = { to: eiaList, pass: ['qyid'] } as const;
 
@@ -65,13 +69,13 @@ function categoryTitle(params: Readonly<ScreenParams>): string {
 export const SCREENS = defineScreens({
   login: { params: [], module: () => import('../screens/login.vue'), back: 'none', opens: 'platformDefault' },
   index: { params: [], module: () => import('../screens/index.vue'), back: 'none', opens: 'fade100' },
-  'index/jianchashuju': { title: '监察数据详情', params: [], back: { to: 'index' }, opens: 'fade100' },
-  'index/jianchazonglan': { title: categoryTitle, params: ['jctype'], back: { to: 'index' }, opens: 'fade100' },
-  'index/qiyezongshu': { title: '各旗县区企业数量详情', params: [], back: { to: 'index' }, opens: 'fade100' },
-  'index/wentiqiye': { title: '各旗县区问题企业详情', params: [], back: { to: 'index' }, opens: 'fade100' },
-  'index/wentizongshu': { title: '各旗县区问题总数详情', params: [], back: { to: 'index' }, opens: 'fade100' },
-  'my/index': { title: '我的', params: [], back: { to: 'index' }, opens: 'fade100' },
-  'my/userpwd': { title: '密码修改', params: [], back: { to: 'my/index' }, opens: 'fade100' },
+  'index/jianchashuju': { title: '监察数据详情', params: [], module: () => import('../screens/index/jianchashuju.vue'), back: { to: 'index' }, opens: 'fade100' },
+  'index/jianchazonglan': { title: categoryTitle, params: ['jctype'], module: ranking, back: { to: 'index' }, opens: 'fade100' },
+  'index/qiyezongshu': { title: '各旗县区企业数量详情', params: [], module: ranking, back: { to: 'index' }, opens: 'fade100' },
+  'index/wentiqiye': { title: '各旗县区问题企业详情', params: [], module: ranking, back: { to: 'index' }, opens: 'fade100' },
+  'index/wentizongshu': { title: '各旗县区问题总数详情', params: [], module: ranking, back: { to: 'index' }, opens: 'fade100' },
+  'my/index': { title: '我的', params: [], module: () => import('../screens/my/index.vue'), back: { to: 'index' }, opens: 'fade100' },
+  'my/userpwd': { title: '密码修改', params: [], module: () => import('../screens/my/userpwd.vue'), back: { to: 'my/index' }, opens: 'fade100' },
   [companyList]: { params: [], module: () => import('../screens/huanjingzhifa/company_list.vue'), back: { to: 'index' }, opens: 'fade100' },
   'huanjingzhifa/company_list_wenti': { params: [], module: companyGroup, back: { to: companyList }, opens: 'fade100' },
   'huanjingzhifa/company_list_zhongda': { params: [], module: companyGroup, back: { to: companyList }, opens: 'fade100' },
@@ -168,9 +172,9 @@ export const SCREENS = defineScreens({
     params: ['qyid', 'hpxxid'],
     module: () => import('../screens/huanjingzhifa/zhifashouye/huanpingxinxi_details.vue'),
     back: toEiaList, opens: 'fade50' },
-  [enterpriseList]: { params: ['hangye_id', 'quyu_id', 'keyword'], back: { to: 'index' }, opens: 'fade50' },
-  'qiyeguanli/search_quyu': { params: ['hangye_id', 'quyu_id'], back: { to: enterpriseList, pass: ['hangye_id', 'quyu_id'] }, opens: 'fade50' },
-  'qiyeguanli/search_hangye': { params: ['hangye_id', 'quyu_id'], back: { to: enterpriseList, pass: ['hangye_id', 'quyu_id'] }, opens: 'fade50' },
+  [enterpriseList]: { params: ['hangye_id', 'quyu_id', 'keyword'], module: () => import('../screens/qiyeguanli/index.vue'), back: { to: 'index' }, opens: 'fade50' },
+  'qiyeguanli/search_quyu': { params: ['hangye_id', 'quyu_id'], module: registerFilter, back: { to: enterpriseList, pass: ['hangye_id', 'quyu_id'] }, opens: 'fade50' },
+  'qiyeguanli/search_hangye': { params: ['hangye_id', 'quyu_id'], module: registerFilter, back: { to: enterpriseList, pass: ['hangye_id', 'quyu_id'] }, opens: 'fade50' },
   // Its second and third steps go back to the previous step: the screen registers that itself.
   'qiyeguanli/xinzengqiye/base': { title: '新增企业', params: [], back: { to: enterpriseList }, opens: 'fade50' },
   'qiyeguanli/xiugaiqiye/base': { title: '企业详情', params: ['qyid'], back: { to: enterpriseList }, opens: 'fade50' },

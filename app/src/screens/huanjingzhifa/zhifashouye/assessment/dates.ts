@@ -9,8 +9,8 @@ export function dateText([year, month, day]: readonly string[]): string {
 }
 
 /** Where the picker opens: on the field's date when it holds one in range, else on today. */
-export function pickerValueOf(text: string, today: Date): string[] {
+export function pickerValueOf(text: string, today: Date, firstYear = FIRST_YEAR): string[] {
   const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text.trim());
-  if (match && Number(match[1]) >= FIRST_YEAR && Number(match[1]) <= today.getFullYear()) return [match[1]!, match[2]!, match[3]!];
+  if (match && Number(match[1]) >= firstYear && Number(match[1]) <= today.getFullYear()) return [match[1]!, match[2]!, match[3]!];
   return [String(today.getFullYear()), pad(today.getMonth() + 1), pad(today.getDate())];
 }
