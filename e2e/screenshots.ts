@@ -61,8 +61,19 @@ function enforcementShots(enterprise: () => Entry): Shot[] {
       },
     },
     {
+      name: '04-company-group',
+      async reach(page) {
+        await page.locator('.company-group[data-group="4"] .group-title-row').click();
+        await arrived(page);
+        // Partway down: the rows drawn for that part of the list.
+        await page.locator('.screen-content:visible').last().evaluate((el) => el.scrollTo({ top: el.scrollHeight / 2 }));
+        await settle(page);
+      },
+    },
+    {
       name: '05-enforcement-home',
       async reach(page) {
+        await backArrow(page);
         const search = page.getByPlaceholder('请输入企业名称');
         await search.fill(enterprise().qymc);
         const searched = page.waitForResponse((r) => r.url().includes('/hjzf/list1?qymc=%'));

@@ -2,8 +2,9 @@
 // drawn. The answer is the real server's, with its rows replaced by a group of 33,355.
 import type { CDPSession, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { signIn } from '../support/api';
 import { signInOnPhone } from '../support/enforcement';
-import { hasBrowser, useBrowser } from '../support/journey';
+import { hasBrowser, origin, useBrowser } from '../support/journey';
 
 const GROUP_SIZE = 33_355;
 /** Some names long enough to wrap onto a second line. */
@@ -12,11 +13,12 @@ const groupRows = Array.from({ length: GROUP_SIZE }, (_, i) => ({ qyid: `big${i 
 const FIRST_ROWS_MS = 1000;
 const HEAP_BYTES = 60 * 1024 * 1024;
 
-/** Serves the major-risk group with the rows above, inside the real server's answer. */
-async function bigGroup(page: Page): Promise<void> {
+/** Serves the major-risk group with the rows above, inside the real server's answer, once `big()` is true. */
+async function bigGroup(page: Page, big: () => boolean): Promise<void> {
   await page.route(
     (url) => url.pathname.endsWith('/hjzf/list2') && url.searchParams.get('all') === '2',
     async (route) => {
+      if (!big()) return route.continue();
       const response = await route.fetch();
       const answer = (await response.json()) as { rows: unknown[] };
       await route.fulfill({ response, json: { ...answer, rows: groupRows } });
@@ -31,17 +33,33 @@ async function heapAfterCollection(cdp: CDPSession): Promise<number> {
   return (await cdp.send('Runtime.getHeapUsage')).usedSize;
 }
 
-/** From "查看全部" to the first rows on screen, with the heap and the rows in the page then. */
-async function openBigGroup(page: Page, cdp: CDPSession): Promise<{ ms: number; heap: number; collected: number; rows: number }> {
-  await page.getByText('环境执法', { exact: true }).click();
+interface Opening {
+  /** From the tap on "查看全部" to the first rows on screen. */
+  ms: number;
+  /** From the group's answer (its last byte) to the first rows on screen. */
+  afterAnswer: number;
+  heap: number;
+  collected: number;
+  rows: number;
+}
+
+/** Opens the major-risk group from the overview; times are the page's own clock. */
+async function openGroup(page: Page, cdp: CDPSession, first: string): Promise<Opening> {
   const header = page.locator('.company-group[data-group="2"] .group-title-row');
   await header.waitFor();
-  const started = Date.now();
+  await page.evaluate(() => performance.clearResourceTimings());
+  const started = await page.evaluate(() => performance.now());
   await header.click();
-  await groupScreen(page).getByText(nameOf(1), { exact: true }).waitFor();
-  const ms = Date.now() - started;
+  await groupScreen(page).getByText(first, { exact: true }).waitFor();
+  // The frame in which the rows are drawn: the next one after they are in the page.
+  const shown = await page.evaluate(() => new Promise<number>((resolve) => requestAnimationFrame(() => resolve(performance.now()))));
+  const answered = await page.evaluate(() => {
+    const calls = performance.getEntriesByType('resource').filter((e) => e.name.includes('/hjzf/list2'));
+    return (calls[calls.length - 1] as PerformanceResourceTiming).responseEnd;
+  });
   const heap = (await cdp.send('Runtime.getHeapUsage')).usedSize;
-  return { ms, heap, collected: await heapAfterCollection(cdp), rows: await groupScreen(page).locator('.enterprise-row').count() };
+  const rows = await groupScreen(page).locator('.enterprise-row').count();
+  return { ms: Math.round(shown - started), afterAnswer: Math.round(shown - answered), heap, collected: await heapAfterCollection(cdp), rows };
 }
 
 /** Scrolls the list's content to its end, as often as the rows measured on the way change its height. */
@@ -79,12 +97,22 @@ describe.skipIf(!hasBrowser)('a group of tens of thousands of enterprises', () =
   ])('opens on %s with its first rows within a second and a small heap; its end is reachable', async (_, rate) => {
     const { context, page } = await phones.newPhone();
     const cdp = await context.newCDPSession(page);
-    await bigGroup(page);
+    let big = false;
+    await bigGroup(page, () => big);
     await signInOnPhone(page, true);
+    const token = await signIn(origin, 'zhifa01');
+    const demo = (await (await fetch(`${origin}/hjzf/webapi/hjzf/list2?all=2&qymc=`, { headers: { Authorization: `Bearer ${token}` } })).json()) as { rows: Array<{ qymc: string }> };
     await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+    await page.getByText('环境执法', { exact: true }).click();
 
-    const opened = await openBigGroup(page, cdp);
-    console.log(`${GROUP_SIZE} rows, CPU ÷${rate}: first rows after ${opened.ms} ms; heap ${mb(opened.heap)}, ${mb(opened.collected)} after collection; ${opened.rows} rows in the page`);
+    // The same screen with the demo city's group, for comparison.
+    const reference = await openGroup(page, cdp, demo.rows[0]!.qymc);
+    await groupScreen(page).locator('.van-nav-bar__left').click();
+    await groupScreen(page).waitFor({ state: 'detached' });
+    big = true;
+    const opened = await openGroup(page, cdp, nameOf(1));
+    const figures = (o: Opening) => `first rows after ${o.ms} ms (${o.afterAnswer} ms after the answer); heap ${mb(o.heap)}, ${mb(o.collected)} after collection; ${o.rows} rows in the page`;
+    console.log(`CPU ÷${rate}, ${demo.rows.length} rows: ${figures(reference)}\nCPU ÷${rate}, ${GROUP_SIZE} rows: ${figures(opened)}`);
     expect(opened.ms).toBeLessThan(FIRST_ROWS_MS);
     expect(opened.collected).toBeLessThan(HEAP_BYTES);
     expect(opened.rows).toBeLessThan(100);
