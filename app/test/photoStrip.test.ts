@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { effectScope } from 'vue';
-import { canvasLimit, DEFAULT_CANVAS_LIMIT, IOS_CANVAS_LIMIT, sizeWithin } from '../src/photos/encode';
+import { canvasLimit, DEFAULT_CANVAS_LIMIT, IOS_CANVAS_LIMIT, sizeForBytes, sizeWithin } from '../src/photos/encode';
 import { usePhotoList } from '../src/photos/photoList';
 import { visibleToasts } from './dom';
 import { picture } from './photoFakes';
@@ -27,6 +27,16 @@ describe('canvas limit', () => {
     vi.spyOn(navigator, 'userAgent', 'get').mockReturnValue(userAgent);
     vi.spyOn(navigator, 'maxTouchPoints', 'get').mockReturnValue(maxTouchPoints);
     expect(canvasLimit()).toBe(expected);
+  });
+});
+
+describe('bytes the server takes', () => {
+  it('leave a photo that fits at its size and scale one that does not by the excess with a tenth to spare', () => {
+    const size = { width: 12_000, height: 9_000 };
+    expect(sizeForBytes(size, 10 * 2 ** 20, 10 * 2 ** 20)).toBeNull();
+    const smaller = sizeForBytes(size, 40 * 2 ** 20, 10 * 2 ** 20)!;
+    expect(smaller).toEqual({ width: 5_400, height: 4_050 });
+    expect(smaller.width / smaller.height).toBeCloseTo(size.width / size.height, 3);
   });
 });
 

@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { VueWrapper } from '@vue/test-utils';
+import { LARGEST_SENT_PHOTO_BYTES } from '@hjzf/contract';
 import { takePicture } from '../src/platform/camera';
 import { appNavigator } from '../src/shell/navigator';
 import { navigationsSettled, startAt, topScreen } from './app';
@@ -105,6 +106,9 @@ describe('evidence photo screen', () => {
     expect(await visibleToasts()).toEqual([]);
     await submit(app);
     expect(sent(server)[0]).toMatchObject({ jca01020a: `${encoded('first')} == ${encoded('second')} == ` });
+    // Held to what the server takes per photo.
+    const { encodeJpegDataUrl } = await import('../src/photos/encode');
+    expect(vi.mocked(encodeJpegDataUrl).mock.calls.at(-1)?.[1]).toEqual({ maxBytes: LARGEST_SENT_PHOTO_BYTES });
   });
 
   it('shows a gallery file that cannot be read in an alert', async () => {

@@ -69,13 +69,30 @@ export async function photoEncoding(): Promise<void> {
     console.log(`  encode (decode upright, canvas, JPEG 0.8, data URL), ${RUNS} runs: median ${ms(sorted[Math.floor(RUNS / 2)]!)}, fastest ${ms(sorted[0]!)}, slowest ${ms(sorted.at(-1)!)}`);
     console.log(`  sent: ${result.size.width} × ${result.size.height}, JPEG ${mb(result.jpegBytes)}, data URL ${mb(result.dataUrlChars)} (three of them: ${mb(3 * result.dataUrlChars)} in one save)`);
 
+    // A server that takes fewer bytes than a photo's full size gives: scaled until it fits.
+    const capped = await page.evaluate(
+      async ({ base64, maxBytes }) => {
+        const bytes = Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
+        const encode = (window as unknown as { encodeJpegDataUrl: (b: Blob, o: unknown) => Promise<string> }).encodeJpegDataUrl;
+        const started = performance.now();
+        const out = await (await fetch(await encode(new Blob([bytes], { type: 'image/jpeg' }), { maxBytes }))).blob();
+        const took = performance.now() - started;
+        const bitmap = await createImageBitmap(out);
+        const size = { width: bitmap.width, height: bitmap.height };
+        bitmap.close();
+        return { took, size, bytes: out.size };
+      },
+      { base64: photo.toString('base64'), maxBytes: 1024 * 1024 },
+    );
+    console.log(`  the same under a limit of 1 MB a photo: ${capped.size.width} × ${capped.size.height}, JPEG ${mb(capped.bytes)}, in ${ms(capped.took)}`);
+
     // The iOS path: scaled down to the canvas limit, never an empty picture.
     const large = await phonePhoto(LARGE.width, LARGE.height);
     const limited = await page.evaluate(async (base64) => {
       const bytes = Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
       const w = window as unknown as { encodeJpegDataUrl: (b: Blob, limit: unknown) => Promise<string>; IOS_CANVAS_LIMIT: unknown };
       const started = performance.now();
-      const url = await w.encodeJpegDataUrl(new Blob([bytes], { type: 'image/jpeg' }), w.IOS_CANVAS_LIMIT);
+      const url = await w.encodeJpegDataUrl(new Blob([bytes], { type: 'image/jpeg' }), { limit: w.IOS_CANVAS_LIMIT });
       const took = performance.now() - started;
       const bitmap = await createImageBitmap(await (await fetch(url)).blob());
       // A picture lost to the canvas limit would come out as one flat colour.

@@ -77,18 +77,42 @@ function dataUrlOf(blob: Blob): Promise<string> {
   });
 }
 
-/** A picture as the data URL of a JPEG at quality 0.8, upright, at its own size where the platform allows. */
-export async function encodeJpegDataUrl(picture: Blob, limit: CanvasLimit = canvasLimit()): Promise<string> {
+/**
+ * The size to encode again at when a JPEG came out larger than the server takes: its area cut
+ * by the ratio of the bytes, with a tenth to spare. Null when it fits.
+ */
+export function sizeForBytes(size: PixelSize, bytes: number, maxBytes: number): PixelSize | null {
+  if (bytes <= maxBytes) return null;
+  const scale = Math.sqrt(maxBytes / bytes) * 0.9;
+  return { width: Math.max(1, Math.floor(size.width * scale)), height: Math.max(1, Math.floor(size.height * scale)) };
+}
+
+export interface EncodeOptions {
+  limit?: CanvasLimit;
+  /** Bytes the server takes per photo: only a photo of very many megapixels comes out larger, and is then scaled to fit. */
+  maxBytes?: number;
+}
+
+/** A picture as the data URL of a JPEG at quality 0.8, upright, at its own size where the platform and the server allow. */
+export async function encodeJpegDataUrl(picture: Blob, options: EncodeOptions = {}): Promise<string> {
   const decoded = await decode(picture);
   const canvas = document.createElement('canvas');
   try {
-    const size = sizeWithin(decoded, limit);
-    canvas.width = size.width;
-    canvas.height = size.height;
     const context = canvas.getContext('2d');
     if (!context) throw new Error('no 2d canvas');
-    context.drawImage(decoded.image, 0, 0, size.width, size.height);
-    const url = await dataUrlOf(await canvasBlob(canvas));
+    let size: PixelSize = sizeWithin(decoded, options.limit ?? canvasLimit());
+    let jpeg: Blob;
+    // At most a few rounds: each cuts the area by the excess and a tenth more.
+    for (let round = 0; ; round += 1) {
+      canvas.width = size.width;
+      canvas.height = size.height;
+      context.drawImage(decoded.image, 0, 0, size.width, size.height);
+      jpeg = await canvasBlob(canvas);
+      const smaller: PixelSize | null = options.maxBytes === undefined ? null : sizeForBytes(size, jpeg.size, options.maxBytes);
+      if (!smaller || round === 3) break;
+      size = smaller;
+    }
+    const url = await dataUrlOf(jpeg);
     if (!url.startsWith('data:image/jpeg;base64,')) throw new Error('the canvas gave no JPEG');
     return url;
   } finally {

@@ -1,5 +1,5 @@
 import { computed, getCurrentScope, onScopeDispose, shallowRef, type ComputedRef, type ShallowRef } from 'vue';
-import { joinPhotoList, splitPhotoList } from '@hjzf/contract';
+import { joinPhotoList, LARGEST_SENT_PHOTO_BYTES, splitPhotoList } from '@hjzf/contract';
 import { photoFullUrl, photoThumbnailUrl } from '../net/photoUrls';
 import { toast } from '../ui/messages';
 import { encodeJpegDataUrl } from './encode';
@@ -75,7 +75,7 @@ export function usePhotoList(): PhotoList {
           continue;
         }
         try {
-          items.push(await encodeJpegDataUrl(entry.picture));
+          items.push(await encodeJpegDataUrl(entry.picture, { maxBytes: LARGEST_SENT_PHOTO_BYTES }));
         } catch (error) {
           throw new PhotoEncodingError(index + 1, error);
         }
