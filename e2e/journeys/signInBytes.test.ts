@@ -1,0 +1,42 @@
+// What a phone downloads before the sign-in screen can be used: at most a bare Vant page with a
+// field, a button and a toast, and the sign-in screen's own chunks named by the start page.
+import { gzipSync } from 'node:zlib';
+import { describe, expect, it } from 'vitest';
+import { hasBrowser, useBrowser } from '../support/journey';
+
+const BUDGET_BYTES = 75 * 1024;
+
+describe.skipIf(!hasBrowser)('the download before the sign-in', () => {
+  const phones = useBrowser();
+
+  it('stays within 75 KB gzipped, and the sign-in screen is fetched by the page, not after the start ran', async () => {
+    const { context, page } = await phones.newPhone();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Network.enable');
+    const initiators = new Map<string, string>();
+    cdp.on('Network.requestWillBeSent', (event) => initiators.set(new URL(event.request.url).pathname, event.initiator.type));
+    const bodies: Array<Promise<{ path: string; gzip: number }>> = [];
+    page.on('response', (response) => {
+      bodies.push(
+        response
+          .body()
+          .then((body) => ({ path: new URL(response.url()).pathname, gzip: gzipSync(body, { level: 9 }).length }))
+          .catch(() => ({ path: new URL(response.url()).pathname, gzip: 0 })),
+      );
+    });
+    await page.goto('/');
+    await page.getByText('同意并继续').click();
+    await page.getByText('登 录').waitFor();
+    await page.waitForLoadState('networkidle');
+
+    const files = await Promise.all(bodies);
+    const total = files.reduce((sum, file) => sum + file.gzip, 0);
+    console.log(`before the sign-in: ${(total / 1024).toFixed(1)} KB gzipped in ${files.length} files`);
+    expect(total).toBeLessThanOrEqual(BUDGET_BYTES);
+
+    const screen = [...initiators.keys()].find((path) => /\/assets\/login-[^/]+\.js$/.test(path));
+    expect(screen).toBeDefined();
+    expect(initiators.get(screen!)).toBe('parser');
+    await context.close();
+  });
+});
