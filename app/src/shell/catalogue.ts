@@ -55,6 +55,8 @@ const companyGroup: ScreenModule = () => import('../screens/huanjingzhifa/compan
 const historyTab: ScreenModule = () => import('../screens/huanjingzhifa/qiyelvli/HistoryScreen.vue');
 // One screen serves the region and the industry filter; the identifier it is opened as says which.
 const registerFilter: ScreenModule = () => import('../screens/qiyeguanli/FilterScreen.vue');
+// One screen serves the four rankings of the city's areas; the identifier it is opened as says which.
+const ranking: ScreenModule = () => import('../screens/index/RankingScreen.vue');
 const toEnforcementHome = { to: enforcementHome, pass: ['qyid'] } as const;
 const toEiaList = { to: eiaList, pass: ['qyid'] } as const;
 
@@ -67,13 +69,13 @@ function categoryTitle(params: Readonly<ScreenParams>): string {
 export const SCREENS = defineScreens({
   login: { params: [], module: () => import('../screens/login.vue'), back: 'none', opens: 'platformDefault' },
   index: { params: [], module: () => import('../screens/index.vue'), back: 'none', opens: 'fade100' },
-  'index/jianchashuju': { title: '监察数据详情', params: [], back: { to: 'index' }, opens: 'fade100' },
-  'index/jianchazonglan': { title: categoryTitle, params: ['jctype'], back: { to: 'index' }, opens: 'fade100' },
-  'index/qiyezongshu': { title: '各旗县区企业数量详情', params: [], back: { to: 'index' }, opens: 'fade100' },
-  'index/wentiqiye': { title: '各旗县区问题企业详情', params: [], back: { to: 'index' }, opens: 'fade100' },
-  'index/wentizongshu': { title: '各旗县区问题总数详情', params: [], back: { to: 'index' }, opens: 'fade100' },
-  'my/index': { title: '我的', params: [], back: { to: 'index' }, opens: 'fade100' },
-  'my/userpwd': { title: '密码修改', params: [], back: { to: 'my/index' }, opens: 'fade100' },
+  'index/jianchashuju': { title: '监察数据详情', params: [], module: () => import('../screens/index/jianchashuju.vue'), back: { to: 'index' }, opens: 'fade100' },
+  'index/jianchazonglan': { title: categoryTitle, params: ['jctype'], module: ranking, back: { to: 'index' }, opens: 'fade100' },
+  'index/qiyezongshu': { title: '各旗县区企业数量详情', params: [], module: ranking, back: { to: 'index' }, opens: 'fade100' },
+  'index/wentiqiye': { title: '各旗县区问题企业详情', params: [], module: ranking, back: { to: 'index' }, opens: 'fade100' },
+  'index/wentizongshu': { title: '各旗县区问题总数详情', params: [], module: ranking, back: { to: 'index' }, opens: 'fade100' },
+  'my/index': { title: '我的', params: [], module: () => import('../screens/my/index.vue'), back: { to: 'index' }, opens: 'fade100' },
+  'my/userpwd': { title: '密码修改', params: [], module: () => import('../screens/my/userpwd.vue'), back: { to: 'my/index' }, opens: 'fade100' },
   [companyList]: { params: [], module: () => import('../screens/huanjingzhifa/company_list.vue'), back: { to: 'index' }, opens: 'fade100' },
   'huanjingzhifa/company_list_wenti': { params: [], module: companyGroup, back: { to: companyList }, opens: 'fade100' },
   'huanjingzhifa/company_list_zhongda': { params: [], module: companyGroup, back: { to: companyList }, opens: 'fade100' },
