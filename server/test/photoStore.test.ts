@@ -170,6 +170,7 @@ describe('the sweep of unreferenced photos', () => {
   it('removes photos no record names after a grace day, and never one of a submitted inspection or a draft', async () => {
     const qyid = await newEnterprise();
     const kept = await newEnterprise();
+    const pruned = await newEnterprise();
     clock = new Date('2025-06-01T08:00:00Z');
     await save({ qyid, jca0102: '2', jca01020a: `${dataUrl(await jpeg())} == ${dataUrl(await jpeg(40, 40))} == ` });
     const [submitted, dropped] = names(await draftPhotos(qyid));
@@ -181,6 +182,16 @@ describe('the sweep of unreferenced photos', () => {
     expect(submission.body.code).toBe(200);
     await save({ qyid: kept, jcb01010a: `${dataUrl(await jpeg())} == ` });
     const inDraft = names(await draftPhotos(kept, 'jcb01010a'))[0]!;
+    // An item deleted before the submission: its photo stays in the inspection's answers.
+    await save({ qyid: pruned, jca0102: '2', jca01020a: `${dataUrl(await jpeg(30, 30))} == ` });
+    const ofDeletedItem = names(await draftPhotos(pruned))[0]!;
+    const deletion = await api(signedIn.app, 'PUT', Endpoint.draftDeleteItems, { token: signedIn.token, body: { qyid: pruned, keys: 'jca0102' } });
+    expect(deletion.body.code).toBe(200);
+    const prunedSubmission = await api(signedIn.app, 'POST', Endpoint.inspectionSubmit, {
+      token: signedIn.token,
+      body: { qyid: pruned, xzcfqk: '无', wtzhpj: '无' },
+    });
+    expect(prunedSubmission.body.code).toBe(200);
 
     const sweep = (at: string) => sweepPhotos(signedIn.database.db, store, new Date(at));
     expect(await sweep('2025-06-01T20:00:00Z')).toBe(0);
@@ -189,7 +200,7 @@ describe('the sweep of unreferenced photos', () => {
     expect(removedLater).toBeGreaterThanOrEqual(1);
     expect(await store.exists(dropped!)).toBe(false);
     expect(await store.exists(thumbnailKey(dropped!))).toBe(false);
-    for (const name of [submitted!, inDraft]) {
+    for (const name of [submitted!, inDraft, ofDeletedItem]) {
       expect(await store.exists(name)).toBe(true);
       expect(await store.exists(thumbnailKey(name))).toBe(true);
     }

@@ -12,24 +12,34 @@ import type { PhotoStore } from './store';
 export const SWEEP_GRACE_MS = 24 * 3_600_000;
 const BATCH = 500;
 
-/** Whether a record names the photo `p.name`: problem items, assessments, projects, and the drafts' photo members. */
-const referenced = sql`
-  exists (select 1 from problem_items i where p.name = any(i.img))
-  or exists (select 1 from assessments a where p.name = any(a.hpwjtp))
-  or exists (select 1 from projects j where p.name = any(j.hpwjtp) or p.name = any(j.yswjtp))
-  or exists (
-    select 1 from inspection_drafts d, jsonb_each_text(d.answers) m
-    where m.key like '%0a' and p.name = any(string_to_array(m.value, ' == ')))`;
+/**
+ * Every photo name that a record holds: problem items, assessments, projects, and the photo
+ * members of drafts and of submitted inspections' answers (an item deleted before its
+ * submission keeps its photos there). Gathered once per batch and anti-joined, so the cost
+ * grows with the records rather than with records × photos.
+ */
+const referencedNames = sql`
+  select unnest(img) as name from problem_items
+  union select unnest(hpwjtp) from assessments
+  union select unnest(hpwjtp) from projects
+  union select unnest(yswjtp) from projects
+  union select unnest(string_to_array(m.value, ' == '))
+    from inspection_drafts d, jsonb_each_text(d.answers) m where m.key like '%0a'
+  union select unnest(string_to_array(m.value, ' == '))
+    from inspections s, jsonb_each_text(s.answers) m where m.key like '%0a'`;
 
 /** Sweeps once; the number of photos removed. */
 export async function sweepPhotos(db: Queryable, store: PhotoStore, now: Date): Promise<number> {
   const cutoff = new Date(now.getTime() - SWEEP_GRACE_MS);
   let removed = 0;
   for (;;) {
-    // The row goes first, checked again as it is deleted: a file is removed only when its row was unreferenced.
+    // The row goes first: a file is removed only once its row was deleted as unreferenced.
     const result = await db.execute<{ name: string }>(sql`
+      with referenced as (${referencedNames})
       delete from photos where name in (
-        select p.name from photos p where p.created_at < ${cutoff} and not (${referenced}) limit ${BATCH})
+        select p.name from photos p
+        where p.created_at < ${cutoff} and not exists (select 1 from referenced r where r.name = p.name)
+        limit ${BATCH})
       returning name`);
     for (const { name } of result.rows) {
       await store.remove(thumbnailKey(name));
