@@ -5,6 +5,7 @@ import { admin } from '../support/admin';
 import { call, signIn } from '../support/api';
 import { freshEnterprise, openHub, problemEntry, signInOnPhone, submitInspection } from '../support/enforcement';
 import { figureBeside, hasBrowser, origin, useBrowser } from '../support/journey';
+import { summary, targetSizes, textContrasts } from '../support/readability';
 
 /** The rows of the ranking on show: name, count and bar length in percent ('' for an empty bar). */
 async function rankingRows(page: Page): Promise<Array<{ name: string; count: number; percent: string }>> {
@@ -65,6 +66,33 @@ describe.skipIf(!hasBrowser)('the city figures broken down', () => {
     expect(await page.locator('[data-figure="qyzs"]').innerText()).toBe(String(city.qyzs));
     expect(await page.locator('[data-figure="jca"]').innerText()).toBe(String(city.jca));
     await backHome(page);
+    await context.close();
+  });
+
+  it('keeps every text readable and every control big enough on the statistics and profile screens', async () => {
+    const { context, page } = await phones.newPhone();
+    await signInOnPhone(page, true);
+    const report: string[] = [];
+    const problems: string[] = [];
+    for (const [open, title] of [
+      ['监察数据', '监察数据详情'],
+      ['企业总数', '各旗县区企业数量详情'],
+      ['废气污染', '各旗县区废气污染详情'],
+    ] as const) {
+      await page.getByText(open, { exact: true }).first().click();
+      await page.getByText(title, { exact: true }).waitFor();
+      await expect.poll(() => page.getByText('加载中..').isVisible()).toBe(false);
+      problems.push(...(await unreadable(page, title, report)));
+      await backHome(page);
+    }
+    await page.getByText('我的', { exact: true }).click();
+    await expect.poll(() => page.locator('[data-row="bmmc"] .van-cell__value').innerText()).not.toBe('-');
+    problems.push(...(await unreadable(page, '我的', report)));
+    await page.getByText('密码修改', { exact: true }).click();
+    await page.getByPlaceholder('请填写原始密码').waitFor();
+    problems.push(...(await unreadable(page, '密码修改', report)));
+    console.log(report.join('\n'));
+    expect(problems).toEqual([]);
     await context.close();
   });
 
@@ -149,6 +177,18 @@ describe.skipIf(!hasBrowser)('the city figures broken down', () => {
     await second.context.close();
   });
 });
+
+/** What is hard to read or to hit on the screen on show, once it has come in. */
+async function unreadable(page: Page, screen: string, report: string[]): Promise<string[]> {
+  await expect.poll(() => page.locator('.screen-layer').count()).toBe(1);
+  const contrasts = await textContrasts(page);
+  const sizes = await targetSizes(page);
+  report.push(`${screen}: ${summary(contrasts, sizes)}`);
+  return [
+    ...contrasts.filter((t) => t.ratio < 4.5).map((t) => `${screen} "${t.text}" ${t.ratio}:1`),
+    ...sizes.filter((s) => s.width < 44 || s.height < 44).map((s) => `${screen} "${s.control}" ${s.width}×${s.height}`),
+  ];
+}
 
 /** The waste-gas row of the inspection-data screen, opened from the home screen and left again. */
 async function categoryFill(page: Page): Promise<{ count: number; percent: number; total: number }> {
