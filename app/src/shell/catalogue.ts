@@ -177,15 +177,16 @@ export const SCREENS = defineScreens({
   'qiyeguanli/search_hangye': { params: ['hangye_id', 'quyu_id'], module: registerFilter, back: { to: enterpriseList, pass: ['hangye_id', 'quyu_id'] }, opens: 'fade50' },
   // Its second and third steps go back to the previous step: the screen registers that itself.
   'qiyeguanli/xinzengqiye/base': { title: '新增企业', params: [], back: { to: enterpriseList }, opens: 'fade50' },
-  'qiyeguanli/xiugaiqiye/base': { title: '企业详情', params: ['qyid'], back: { to: enterpriseList }, opens: 'fade50' },
+  'qiyeguanli/xiugaiqiye/base': { title: '企业详情', params: ['qyid'], module: () => import('../screens/qiyeguanli/xiugaiqiye/base.vue'), back: { to: enterpriseList }, opens: 'fade50' },
   'qiyeguanli/xiugaiqiye/xiangmu_list': {
     title: '企业详情',
     params: ['qyid'],
+    module: () => import('../screens/qiyeguanli/xiugaiqiye/xiangmu_list.vue'),
     back: { to: 'qiyeguanli/xiugaiqiye/base', pass: ['qyid'] },
     opens: 'fade50',
   },
-  'qiyeguanli/xiugaiqiye/xiangmu': { title: '企业详情', params: ['qyid', 'xmid', 'one'], back: 'pop', opens: 'fade50' },
-  'qiyeguanli/xiugaiqiye/xiangmu_add': { title: '新增项目', params: ['qyid'], back: 'pop', opens: 'fade50' },
+  'qiyeguanli/xiugaiqiye/xiangmu': { title: '企业详情', params: ['qyid', 'xmid', 'one'], module: () => import('../screens/qiyeguanli/xiugaiqiye/xiangmu.vue'), back: 'pop', opens: 'fade50' },
+  'qiyeguanli/xiugaiqiye/xiangmu_add': { title: '新增项目', params: ['qyid'], module: () => import('../screens/qiyeguanli/xiugaiqiye/xiangmu_add.vue'), back: 'pop', opens: 'fade50' },
 });
 
 export type ScreenId = keyof typeof SCREENS;
