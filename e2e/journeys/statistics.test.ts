@@ -46,7 +46,7 @@ describe.skipIf(!hasBrowser)('the city figures broken down', () => {
     ] as const) {
       await page.getByText(label, { exact: true }).first().click();
       await page.getByText(title, { exact: true }).waitFor();
-      await expect.poll(() => totalLine(page), label).toBe(total);
+      await expect.poll(() => totalLine(page), { message: label }).toBe(total);
       const descending = await rankingRows(page);
       expect(descending.length, label).toBeGreaterThanOrEqual(6);
       expect(descending.reduce((sum, row) => sum + row.count, 0), label).toBe(Number(total.replace(/\D/g, '')));
@@ -54,7 +54,7 @@ describe.skipIf(!hasBrowser)('the city figures broken down', () => {
 
       await page.getByRole('button', { name: '降序' }).click();
       await page.getByRole('button', { name: '升序' }).waitFor();
-      await expect.poll(async () => (await rankingRows(page)).map((row) => row.count), label).toEqual(
+      await expect.poll(async () => (await rankingRows(page)).map((row) => row.count), { message: label }).toEqual(
         [...descending.map((row) => row.count)].sort((a, b) => a - b),
       );
       await backHome(page);

@@ -74,7 +74,7 @@ describe('the figures by region', () => {
   it('rank the areas by count, descending for 2 and ascending for 1, ties in the order of the table', async () => {
     const { db } = database;
     const add = (qymc: string, area: keyof typeof AREAS | typeof CITY.name) =>
-      addEnterprise(db, qymc, { ssqy: area === CITY.name ? CITY.code : AREAS[area] });
+      addEnterprise(db, qymc, { ssqy: area === CITY.name ? CITY.code : AREAS[area as keyof typeof AREAS] });
     const a = await add('青石一', '青石区');
     await add('青石二', '青石区');
     const b = await add('北岭一', '北岭县');
