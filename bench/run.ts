@@ -6,6 +6,7 @@ import { photoSaves } from './sections/photoSaves';
 import { photoSaves } from './sections/photoSaves';
 import { routeThroughput } from './sections/routes';
 import { startupTimes } from './sections/startup';
+import { statisticsLatency } from './sections/statistics';
 
 const options = benchOptions(process.argv.slice(2));
 const sections: Array<[name: string, title: string, run: () => Promise<void>]> = [
@@ -15,6 +16,7 @@ const sections: Array<[name: string, title: string, run: () => Promise<void>]> =
   ['saves', 'Eight officers saving three 4 MB photos each at once', () => photoSaves(options)],
   ['startup', 'Time from `npm start` to the first answer, beside a bare Fastify start', startupTimes],
   ['routes', 'Every route the app calls, beside references outside our server', () => routeThroughput(options)],
+  ['statistics', 'Every statistics call at each size: the figures and their breakdowns by region', () => statisticsLatency(options)],
 ];
 
 for (const [name, title, run] of sections) {
