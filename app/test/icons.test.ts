@@ -53,5 +53,6 @@ function namedInSources(dir: string): string[] {
 it('ships every icon the app names', () => {
   const named = new Set(namedInSources(join(__dirname, '../src')));
   expect(named.size).toBeGreaterThan(5);
-  expect([...named].filter((name) => !(APP_ICONS as readonly string[]).includes(name))).toEqual([]);
+  const missing = [...named].filter((name) => !(APP_ICONS as readonly string[]).includes(name));
+  expect(missing, 'icons named in src/ but not listed in src/ui/icons.ts, so drawn blank').toEqual([]);
 });
