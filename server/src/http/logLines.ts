@@ -13,7 +13,7 @@ export const MAX_LOG_LINE = 2048;
  * logged as `[Redacted]`, its name included: a password with an unencoded "&" sends the
  * rest of itself as the name of a member.
  */
-const LOGGABLE_QUERY = new Set(['all', 'codes', 'id', 'jclsh', 'pageNum', 'pageSize', 'qyid', 'type']);
+const LOGGABLE_QUERY = new Set(['all', 'codes', 'desc', 'hylb', 'id', 'jclsh', 'jctype', 'pageNum', 'pageSize', 'qyid', 'ssqy', 'type']);
 const MAX_QUERY_VALUE = 64;
 const MAX_PATH = 300;
 const REDACTED = '[Redacted]';
