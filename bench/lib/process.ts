@@ -11,9 +11,10 @@ export interface ReadyProcess<T> {
   stop(): Promise<void>;
 }
 
-export async function startReady<T>(script: string, args: readonly string[]): Promise<ReadyProcess<T>> {
+export async function startReady<T>(script: string, args: readonly string[], env: NodeJS.ProcessEnv = {}): Promise<ReadyProcess<T>> {
   const child = spawn(process.execPath, ['--import', 'tsx', join(repoRoot, 'bench', script), ...args], {
     cwd: repoRoot,
+    env: { ...process.env, ...env },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));

@@ -57,7 +57,7 @@ async function signInLatency(origin: string): Promise<Latency> {
 
 async function measureSize(size: number, options: BenchOptions): Promise<SizeResult> {
   const ours = await startReady<ServerReady>('server.ts', [String(size)]);
-  const references = await startReady<object>('references.ts', [ours.ready.databaseUrl]);
+  const references = await startReady<object>('references.ts', [], { BENCH_DATABASE_URL: ours.ready.databaseUrl });
   try {
     const data = ours.ready;
     console.log(

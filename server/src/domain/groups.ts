@@ -5,7 +5,7 @@
  */
 import { EnterpriseGroup, RiskLevel, type EnterpriseGroups, type EnterpriseListEntry } from '@hjzf/contract';
 import { sql, type SQL } from 'drizzle-orm';
-import type { Database, Transaction } from '../db/client';
+import type { Queryable } from '../db/client';
 import { Refusal } from './refusal';
 import { idText } from './ids';
 import { ALL_CATEGORIES, hasOpenProblems } from './openProblems';
@@ -39,12 +39,11 @@ export function likeLiteral(keyword: string): string {
 /** Keywords this short have no trigram; the names' substrings of one and two characters are indexed instead. */
 const SHORT_KEYWORD = 2;
 /**
- * Up to this many names with a short keyword are looked up by id; beyond it the names
- * are walked in order with the keyword, which then finds a page's matches soon enough.
+ * Up to this many names with a short keyword (by the planner's statistics) are looked up
+ * by id; for more, the names are walked in order with the keyword, which then finds a
+ * page's matches soon enough.
  */
 const FEW_NAMES = 1000;
-/** Past this many names by the planner's statistics, a short keyword is common: no lookup. */
-const COMMON_NAMES = 5 * FEW_NAMES;
 
 /**
  * Which names contain the keyword. LIKE rather than strpos, so that the trigram index on
@@ -53,22 +52,16 @@ const COMMON_NAMES = 5 * FEW_NAMES;
  * keeps the number of characters) gives its names by id when they are few. The condition
  * names the enterprises `e` (the register's pages use it too).
  */
-export async function nameFilter(db: Database | Transaction, keyword: string): Promise<SQL> {
+export async function nameFilter(db: Queryable, keyword: string): Promise<SQL> {
   if (keyword === '') return sql`true`;
   const like = (alias: SQL) => sql`lower(${alias}.qymc) like '%' || lower(${likeLiteral(keyword)}) || '%'`;
   if ([...keyword].length > SHORT_KEYWORD) return like(e);
   const n = sql.raw('n');
-  const hasGram = sql`name_grams(lower(${n}.qymc)) @> array[lower(${keyword}::text)]`;
-  const plan = await db.execute<{ 'QUERY PLAN': Array<{ Plan: { 'Plan Rows': number } }> }>(
-    sql`explain (format json) select 1 from enterprises ${n} where ${hasGram}`,
-  );
-  if ((plan.rows[0]?.['QUERY PLAN'][0]?.Plan['Plan Rows'] ?? 0) > COMMON_NAMES) return like(e);
-  const found = await db.transaction(async (tx) => {
-    // Only through the index: the planner would compute the substrings of every name it walks.
-    await tx.execute(sql`select set_config('enable_seqscan', 'off', true), set_config('enable_indexscan', 'off', true),
-      set_config('enable_indexonlyscan', 'off', true), set_config('max_parallel_workers_per_gather', '0', true)`);
-    return tx.execute<{ id: number }>(sql`select ${n}.id from enterprises ${n} where ${hasGram} and ${like(n)} limit ${FEW_NAMES + 1}`);
-  });
+  const few = sql`select ${n}.id from enterprises ${n} where name_grams(lower(${n}.qymc)) @> array[lower(${keyword}::text)] and ${like(n)}`;
+  // Asked first, since a walk computes the substrings of every name it passes.
+  const plan = await db.execute<{ 'QUERY PLAN': Array<{ Plan: { 'Plan Rows': number } }> }>(sql`explain (format json) ${few}`);
+  if ((plan.rows[0]?.['QUERY PLAN'][0]?.Plan['Plan Rows'] ?? Infinity) > FEW_NAMES) return like(e);
+  const found = await db.execute<{ id: number }>(sql`${few} limit ${FEW_NAMES + 1}`);
   if (found.rows.length > FEW_NAMES) return like(e);
   return sql`${e}.id = any(${`{${found.rows.map((row) => row.id).join(',')}}`}::int[])`;
 }
@@ -89,7 +82,7 @@ interface Row extends Record<string, unknown> {
 
 const entry = (row: Row): ListEntry => ({ qyid: idText(row.id), qymc: row.qymc });
 
-export async function groupsOverview(db: Database | Transaction, keyword: string): Promise<Groups> {
+export async function groupsOverview(db: Queryable, keyword: string): Promise<Groups> {
   const names = await nameFilter(db, keyword);
   const parts = GROUPS.map(
     (group) => sql`(select ${group}::int as grp, ${e}.id, ${e}.qymc ${members(group, names)} order by ${e}.qymc, ${e}.id limit ${OVERVIEW_SIZE})`,
@@ -106,7 +99,7 @@ export interface Paging {
 }
 
 export async function groupPage(
-  db: Database | Transaction,
+  db: Queryable,
   group: EnterpriseGroup,
   keyword: string,
   paging: Paging,
