@@ -176,7 +176,7 @@ export const SCREENS = defineScreens({
   'qiyeguanli/search_quyu': { params: ['hangye_id', 'quyu_id'], module: registerFilter, back: { to: enterpriseList, pass: ['hangye_id', 'quyu_id'] }, opens: 'fade50' },
   'qiyeguanli/search_hangye': { params: ['hangye_id', 'quyu_id'], module: registerFilter, back: { to: enterpriseList, pass: ['hangye_id', 'quyu_id'] }, opens: 'fade50' },
   // Its second and third steps go back to the previous step: the screen registers that itself.
-  'qiyeguanli/xinzengqiye/base': { title: '新增企业', params: [], back: { to: enterpriseList }, opens: 'fade50' },
+  'qiyeguanli/xinzengqiye/base': { title: '新增企业', params: [], module: () => import('../screens/qiyeguanli/xinzengqiye/base.vue'), back: { to: enterpriseList }, opens: 'fade50' },
   'qiyeguanli/xiugaiqiye/base': { title: '企业详情', params: ['qyid'], module: () => import('../screens/qiyeguanli/xiugaiqiye/base.vue'), back: { to: enterpriseList }, opens: 'fade50' },
   'qiyeguanli/xiugaiqiye/xiangmu_list': {
     title: '企业详情',
