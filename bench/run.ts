@@ -4,7 +4,6 @@ import { bundleBytes } from './sections/bundle';
 import { photoEncoding } from './sections/photoEncoding';
 import { photoSaves } from './sections/photoSaves';
 import { registerPages } from './sections/register';
-import { photoSaves } from './sections/photoSaves';
 import { routeThroughput } from './sections/routes';
 import { startupTimes } from './sections/startup';
 import { statisticsLatency } from './sections/statistics';
@@ -13,7 +12,6 @@ const options = benchOptions(process.argv.slice(2));
 const sections: Array<[name: string, title: string, run: () => Promise<void>]> = [
   ['bundle', 'Download before the sign-in screen can be used', bundleBytes],
   ['photos', 'Encoding a 12-megapixel photo in the app', photoEncoding],
-  ['saves', 'Eight officers saving three 4 MB photos each at once', () => photoSaves(options)],
   ['saves', 'Eight officers saving three 4 MB photos each at once', () => photoSaves(options)],
   ['startup', 'Time from `npm start` to the first answer, beside a bare Fastify start', startupTimes],
   ['routes', 'Every route the app calls, beside references outside our server', () => routeThroughput(options)],
