@@ -50,6 +50,8 @@ export const officers = pgTable(
       .references(() => departments.code),
     lxdh: field('lxdh'),
     gxqy: field('gxqy'),
+    /** The number of the officer's law-enforcement certificate, shown on site and printed in records. */
+    certificateNumber: field('certificate_number'),
     /** `scrypt$N$r$p$salt$hash`, salt and hash in base64. */
     passwordHash: text('password_hash').notNull(),
     disabled: boolean('disabled').notNull().default(false),
@@ -334,3 +336,33 @@ export const photos = pgTable(
   },
   (t) => [index('photos_created_idx').on(t.createdAt)],
 );
+
+/**
+ * The provisions a finding violates and the penalty it carries, kept by the bureau
+ * (`admin legal-basis`); `code` is the row's own short key.
+ */
+export const legalBasis = pgTable('legal_basis', {
+  code: text('code').primaryKey(),
+  finding: text('finding').notNull(),
+  violates: text('violates').notNull(),
+  penalty: text('penalty').notNull(),
+  penaltyRange: text('penalty_range').notNull(),
+});
+
+/** The checklist field codes a legal-basis row applies to: at most one row per field code. */
+export const legalBasisFields = pgTable(
+  'legal_basis_fields',
+  {
+    fieldCode: text('field_code').primaryKey(),
+    basisCode: text('basis_code')
+      .notNull()
+      .references(() => legalBasis.code, { onDelete: 'cascade' }),
+  },
+  (t) => [index('legal_basis_fields_basis_idx').on(t.basisCode)],
+);
+
+/** One-off additions to the installation data that a database has received, by name. */
+export const seedSteps = pgTable('seed_steps', {
+  name: text('name').primaryKey(),
+  doneAt: createdAt(),
+});
