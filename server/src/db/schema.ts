@@ -366,3 +366,26 @@ export const seedSteps = pgTable('seed_steps', {
   name: text('name').primaryKey(),
   doneAt: createdAt(),
 });
+
+/**
+ * Who changed what, when and from where: route, enterprise, inspection serial or record
+ * id, and the names of the members sent, never their values. The server only inserts;
+ * a trigger refuses UPDATE and DELETE.
+ */
+export const auditLog = pgTable(
+  'audit_log',
+  {
+    id: bigint('id', { mode: 'number' }).primaryKey().generatedAlwaysAsIdentity(),
+    at: timestamp('at', { withTimezone: true }).notNull().defaultNow(),
+    officerId: integer('officer_id').notNull(),
+    account: text('account').notNull(),
+    action: text('action').notNull(),
+    route: text('route').notNull(),
+    enterpriseId: integer('enterprise_id'),
+    jclsh: text('jclsh'),
+    recordId: integer('record_id'),
+    members: text('members').array().notNull().default(sql`'{}'::text[]`),
+    address: text('address').notNull(),
+  },
+  (t) => [index('audit_log_enterprise_idx').on(t.enterpriseId, t.id), index('audit_log_jclsh_idx').on(t.jclsh, t.id)],
+);
