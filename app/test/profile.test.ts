@@ -12,13 +12,15 @@ describe('the profile screen', () => {
     const server = fakeServer();
     const answer = server.hold('/zfry/info');
     const app = await startAt('my/index');
-    expect(['bmmc', 'lxdh', 'gxqy'].map((row) => value(app, row))).toEqual(['-', '-', '-']);
+    const rows = ['bmmc', 'lxdh', 'gxqy', 'zfzh'];
+    expect(rows.map((row) => value(app, row))).toEqual(['-', '-', '-', '-']);
+    expect(app.findAll('.van-cell__title').map((title) => title.text())).toEqual(['所属部门', '联系电话', '管辖区域', '执法证号', '密码修改']);
     expect(server.to('/zfry/info')[0]).toMatchObject({ method: 'GET', rawQuery: '' });
     expect(app.find('.van-nav-bar__title').text()).toBe('我的');
     expect(app.find('.van-nav-bar__left').exists()).toBe(false);
-    answer.release(ok({ data: { bmmc: '青石区', lxdh: '0471-5550123', gxqy: null } }));
+    answer.release(ok({ data: { bmmc: '青石区', lxdh: '0471-5550123', gxqy: null, zfzh: '15010120001' } }));
     await settle();
-    expect(['bmmc', 'lxdh', 'gxqy'].map((row) => value(app, row))).toEqual(['青石区', '0471-5550123', '']);
+    expect(rows.map((row) => value(app, row))).toEqual(['青石区', '0471-5550123', '', '15010120001']);
   });
 
   it('shows a refused load, 401 included, as a toast and keeps its placeholders', async () => {

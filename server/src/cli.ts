@@ -8,7 +8,7 @@ import { BACKUP_HELP, BackupError, backupCommand, restoreCommand } from './cli/b
 import { prepareCodeTableCommand, CODE_TABLE_HELP } from './cli/codeTables';
 import { openForAdmin } from './cli/database';
 import { IMPORT_HELP, prepareImportCommand } from './cli/importEnterprises';
-import { OFFICER_COMMANDS, OFFICER_HELP, prepareOfficerCommand, type OfficerCommand } from './cli/officers';
+import { OFFICER_COMMANDS, OFFICER_HELP, prepareCertificateCommand, prepareOfficerCommand, type OfficerCommand } from './cli/officers';
 import { UsageError } from './cli/usage';
 import { readSettings, SettingsError } from './config';
 import { ClusterError } from './db/cluster';
@@ -69,6 +69,7 @@ async function run(argv: string[]): Promise<void> {
   if (command === 'restore') return restoreCommand(args[0], settings);
   let work: (db: Database) => Promise<void>;
   if (isOfficerCommand(command)) work = await prepareOfficerCommand(command, args[0], values);
+  else if (command === 'set-certificate') work = prepareCertificateCommand(args);
   else if (command === 'code-table') work = prepareCodeTableCommand(args, values, settings);
   else if (command === 'import-enterprises') work = prepareImportCommand(args[0], values);
   else throw new UsageError(`未知命令 ${command}，请查看 --help / Unknown command ${command}: see --help`);

@@ -55,5 +55,12 @@ it.each([
 it('disables an officer, who then cannot sign in, and lists the state', async () => {
   expect((await admin(['disable', 'zhou01'])).code).toBe(0);
   expect(await signIn('zhou01', 'Strong123')).toEqual({ code: 400, msg: '账号已停用' });
-  expect((await admin(['list-officers'])).out).toMatch(/zhou01\t周婷\t990102 青石区\t13900000009\t-\t已停用/);
+  expect((await admin(['list-officers'])).out).toMatch(/zhou01\t周婷\t990102 青石区\t13900000009\t-\t-\t已停用/);
+});
+
+it('sets an officer’s certificate number, listed and shown in the profile, and refuses a call without the number', async () => {
+  expect(await admin(['set-certificate', 'zhou01', '15010120001'])).toMatchObject({ code: 0, out: expect.stringContaining('已将 zhou01 的执法证号设为 15010120001') });
+  expect((await admin(['list-officers'])).out).toMatch(/zhou01\t周婷\t990102 青石区\t13900000009\t-\t15010120001\t已停用/);
+  expect(await admin(['set-certificate', 'zhou01'])).toMatchObject({ code: 2, err: expect.stringContaining('缺少 <执法证号 number>') });
+  expect(await admin(['set-certificate', 'nobody', '1501'])).toMatchObject({ code: 1, err: expect.stringContaining('账号 nobody 不存在') });
 });

@@ -45,12 +45,15 @@ beforeEach(() => {
 afterAll(() => signedIn.close());
 
 describe('the officer’s profile', () => {
-  it('gives the department, telephone number and area of the signed-in officer', async () => {
-    await signedIn.database.db.update(officers).set({ lxdh: '0471-5550123', gxqy: '青石区北部' }).where(eq(officers.id, signedIn.officerId));
+  it('gives the department, telephone number, area and certificate number of the signed-in officer', async () => {
+    await signedIn.database.db
+      .update(officers)
+      .set({ lxdh: '0471-5550123', gxqy: '青石区北部', certificateNumber: '15010120001' })
+      .where(eq(officers.id, signedIn.officerId));
     expect((await api(app, 'GET', Endpoint.officerInfo, { token: signedIn.token })).body).toEqual({
       code: 200,
       msg: '操作成功',
-      data: { bmmc: '青石区', lxdh: '0471-5550123', gxqy: '青石区北部' },
+      data: { bmmc: '青石区', lxdh: '0471-5550123', gxqy: '青石区北部', zfzh: '15010120001' },
     });
   });
 

@@ -3,8 +3,8 @@ import { Type, type Static } from 'typebox';
 import { standardAnswer } from './envelope';
 import { Closed, Text } from './text';
 
-/** Department name, telephone number and area of responsibility of the signed-in officer. */
-export const OfficerInfo = Type.Object({ bmmc: Type.String(), lxdh: Type.String(), gxqy: Type.String() });
+/** Department name, telephone number, area of responsibility and certificate number of the signed-in officer. */
+export const OfficerInfo = Type.Object({ bmmc: Type.String(), lxdh: Type.String(), gxqy: Type.String(), zfzh: Type.String() });
 export type OfficerInfo = Static<typeof OfficerInfo>;
 export const OfficerInfoAnswer = standardAnswer(OfficerInfo);
 

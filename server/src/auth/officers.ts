@@ -22,6 +22,7 @@ export interface OfficerListing {
   departmentName: string;
   lxdh: string;
   gxqy: string;
+  certificateNumber: string;
   disabled: boolean;
 }
 
@@ -98,6 +99,7 @@ export async function listOfficers(db: Database): Promise<OfficerListing[]> {
       departmentName: departments.name,
       lxdh: officers.lxdh,
       gxqy: officers.gxqy,
+      certificateNumber: officers.certificateNumber,
       disabled: officers.disabled,
     })
     .from(officers)

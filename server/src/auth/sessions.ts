@@ -18,6 +18,7 @@ export interface SignedInOfficer {
   isCityLevel: boolean;
   lxdh: string;
   gxqy: string;
+  certificateNumber: string;
 }
 
 export function hashToken(token: string): string {
@@ -46,6 +47,7 @@ const officerOfTokenQuery = preparedOnce((db) =>
       isCityLevel: departments.isCityLevel,
       lxdh: officers.lxdh,
       gxqy: officers.gxqy,
+      certificateNumber: officers.certificateNumber,
     })
     .from(sessions)
     .innerJoin(officers, eq(officers.id, sessions.officerId))

@@ -1,6 +1,7 @@
 /** Officer accounts: add, reset a password, list, disable, enable. */
 import { addOfficer, listOfficers, setDisabled, setPassword } from '../auth/officers';
 import type { Database } from '../db/client';
+import { setCertificate } from '../domain/officers';
 import { required, UsageError } from './usage';
 
 export const OFFICER_COMMANDS = ['add-officer', 'set-password', 'list-officers', 'disable', 'enable'] as const;
@@ -11,7 +12,9 @@ export const OFFICER_HELP = `  add-officer --account <账号> --name <姓名> --
   set-password <账号>     重设密码（该账号现有的登录随之失效）；同样支持 --password-stdin
   list-officers           列出全部执法人员
   disable <账号>          停用账号，并使其现有登录立即失效
-  enable <账号>           恢复已停用的账号`;
+  enable <账号>           恢复已停用的账号
+  set-certificate <账号> <执法证号>
+                          设置执法人员的执法证号（用于检查笔录）；执法证号为 "" 时清除`;
 
 export interface OfficerOptions {
   account?: string;
@@ -20,6 +23,18 @@ export interface OfficerOptions {
   phone?: string;
   area?: string;
   'password-stdin'?: boolean;
+}
+
+export function prepareCertificateCommand(args: readonly string[]): (db: Database) => Promise<void> {
+  const [target, number, ...extra] = args;
+  const account = required(target, '<账号 account>');
+  if (number === undefined) throw new UsageError('缺少 <执法证号 number> / <number> is required');
+  if (extra.length > 0) throw new UsageError(`多余的参数 ${extra.join(' ')} / Too many arguments`);
+  return async (db) => {
+    await setCertificate(db, account, number);
+    const shown = number.trim();
+    console.log(shown === '' ? `已清除 ${account} 的执法证号 / Certificate number cleared` : `已将 ${account} 的执法证号设为 ${shown} / Certificate number set`);
+  };
 }
 
 async function readHidden(prompt: string): Promise<string> {
@@ -93,7 +108,7 @@ export async function prepareOfficerCommand(
       if (rows.length === 0) console.log('尚无执法人员 / No officers yet');
       for (const row of rows) {
         const state = row.disabled ? '已停用' : '正常';
-        console.log(`${row.account}\t${row.name}\t${row.departmentCode} ${row.departmentName}\t${row.lxdh || '-'}\t${row.gxqy || '-'}\t${state}`);
+        console.log(`${row.account}\t${row.name}\t${row.departmentCode} ${row.departmentName}\t${row.lxdh || '-'}\t${row.gxqy || '-'}\t${row.certificateNumber || '-'}\t${state}`);
       }
     };
   }

@@ -8,6 +8,6 @@ import { addRoute } from '../http/routes';
 export async function zfryRoutes(api: FastifyInstance) {
   addRoute(api, Endpoint.officerInfo, async (request) => {
     const officer = officerOf(request);
-    return ok({ bmmc: officer.departmentName, lxdh: officer.lxdh, gxqy: officer.gxqy });
+    return ok({ bmmc: officer.departmentName, lxdh: officer.lxdh, gxqy: officer.gxqy, zfzh: officer.certificateNumber });
   });
 }
