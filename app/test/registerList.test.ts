@@ -10,9 +10,11 @@ const LIST = 'qiyeguanli/index';
 const rows = (from: number, count: number) => ({ rows: Array.from({ length: count }, (_, i) => ({ qyid: `q${from + i}`, qymc: `企业${from + i}` })) });
 const names = (app: VueWrapper) => app.findAll('.register-row .van-cell__title').map((c) => c.text());
 const pageQueries = (server: ReturnType<typeof fakeServer>) => server.to('/qyxx/list').map((r) => r.rawQuery);
+/** Types into the search box of the top screen: a covered list below may still be in the page. */
 async function search(app: VueWrapper, text: string): Promise<void> {
-  await app.find('.van-search input').setValue(text);
-  await app.find('.van-search input').trigger('keypress', { keyCode: 13 });
+  const box = app.findAll('.van-search input').at(-1)!;
+  await box.setValue(text);
+  await box.trigger('keypress', { keyCode: 13 });
   await settle();
   await settle();
 }

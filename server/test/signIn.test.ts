@@ -140,7 +140,8 @@ describe('throttling of failed sign-ins, per account and client address together
     const answers = await Promise.all(Array.from({ length: 20 }, (_, n) => login('wang', `race${n}x`, X)));
     const messages = answers.map((answer) => answer.body.msg);
     expect(messages.filter((msg) => msg === '账号或密码错误')).toHaveLength(3);
-    expect(messages.filter((msg) => msg === wait(1).msg)).toHaveLength(17);
+    // How long each must wait depends on how many failures were recorded before it arrived.
+    expect(messages.filter((msg) => /^登录失败次数过多，请\d+秒后再试$/.test(msg))).toHaveLength(17);
     // Three failures: the wait that three failures one after another would bring.
     expect((await login('wang', PASSWORD, X)).body).toEqual(wait(4));
     advance(4000);
