@@ -8,6 +8,7 @@ import { BACKUP_HELP, BackupError, backupCommand, restoreCommand } from './cli/b
 import { prepareCodeTableCommand, CODE_TABLE_HELP } from './cli/codeTables';
 import { openForAdmin } from './cli/database';
 import { IMPORT_HELP, prepareImportCommand } from './cli/importEnterprises';
+import { LEGAL_BASIS_HELP, prepareLegalBasisCommand } from './cli/legalBasis';
 import { OFFICER_COMMANDS, OFFICER_HELP, prepareCertificateCommand, prepareOfficerCommand, type OfficerCommand } from './cli/officers';
 import { UsageError } from './cli/usage';
 import { readSettings, SettingsError } from './config';
@@ -29,6 +30,9 @@ ${CODE_TABLE_HELP}
 
 企业 / Enterprises
 ${IMPORT_HELP}
+
+检查笔录的法律依据 / Legal basis of findings
+${LEGAL_BASIS_HELP}
 
 备份与恢复 / Backup and restore
 ${BACKUP_HELP}
@@ -57,6 +61,11 @@ async function run(argv: string[]): Promise<void> {
       'password-stdin': { type: 'boolean' },
       problem: { type: 'boolean' },
       'dry-run': { type: 'boolean' },
+      codes: { type: 'string' },
+      finding: { type: 'string' },
+      violates: { type: 'string' },
+      penalty: { type: 'string' },
+      range: { type: 'string' },
     },
   });
   const [command, ...args] = positionals;
@@ -71,6 +80,7 @@ async function run(argv: string[]): Promise<void> {
   if (isOfficerCommand(command)) work = await prepareOfficerCommand(command, args[0], values);
   else if (command === 'set-certificate') work = prepareCertificateCommand(args);
   else if (command === 'code-table') work = prepareCodeTableCommand(args, values, settings);
+  else if (command === 'legal-basis') work = prepareLegalBasisCommand(args, values);
   else if (command === 'import-enterprises') work = prepareImportCommand(args[0], values);
   else throw new UsageError(`未知命令 ${command}，请查看 --help / Unknown command ${command}: see --help`);
 

@@ -7,6 +7,7 @@ import { count, eq, sql } from 'drizzle-orm';
 import type { Database } from '../db/client';
 import { codeEntries, departments } from '../db/schema';
 import { writeDemoCity, type DemoSummary } from './demoCity';
+import { writeLegalBasisSeed } from '../domain/legalBasis';
 import { writeInstallation } from './installation';
 
 export type { DemoSummary } from './demoCity';
@@ -19,7 +20,8 @@ export interface SeedResult {
 /**
  * Writes the installation data into a database that holds no code table and no
  * department, and the demo city too when `demoPassword` is given; answers undefined
- * when the database was not empty, and leaves it as it is.
+ * when the database was not empty, and leaves it as it is but for the installation
+ * data added since (written once).
  */
 export async function seedIfEmpty(
   db: Database,
@@ -30,7 +32,11 @@ export async function seedIfEmpty(
     await tx.execute(sql`select pg_advisory_xact_lock(hashtext('hjzf.seed'))`);
     const [units] = await tx.select({ n: count() }).from(departments);
     const [entries] = await tx.select({ n: count() }).from(codeEntries);
-    if ((units?.n ?? 0) > 0 || (entries?.n ?? 0) > 0) return undefined;
+    if ((units?.n ?? 0) > 0 || (entries?.n ?? 0) > 0) {
+      // A database installed before the legal-basis table gets its rows once.
+      await writeLegalBasisSeed(tx);
+      return undefined;
+    }
     await writeInstallation(tx, installation);
     return { demo: demoPassword === undefined ? undefined : await writeDemoCity(tx, demoPassword, installation) };
   });

@@ -1,13 +1,14 @@
 /**
  * Installation data, written into every empty database: the code tables with their
- * problem flags, and the city itself as the city-level department and the first
- * `ssqy` entry. Regions below the city, officers and enterprises are the bureau's
+ * problem flags, the city itself as the city-level department and the first
+ * `ssqy` entry, and the legal basis of common findings. Regions below the city, officers and enterprises are the bureau's
  * own (or the demo city's).
  */
 import { CODE_TABLE_NAMES } from '@hjzf/contract';
 import type { Installation } from '@hjzf/contract/installation';
 import { codeEntries, departments } from '../db/schema';
 import type { Transaction } from '../db/client';
+import { writeLegalBasisSeed } from '../domain/legalBasis';
 import { CODE_TABLE_ENTRIES, type SeedEntry } from './codeTableEntries';
 
 /** The entries an installation starts with: every table as shipped, `ssqy` holding only the city. */
@@ -34,4 +35,5 @@ export async function writeInstallation(tx: Transaction, installation: Installat
       })),
     ),
   );
+  await writeLegalBasisSeed(tx);
 }
