@@ -4,6 +4,7 @@
  * reaches through a running server or else starts (and stops) itself.
  */
 import { parseArgs } from 'node:util';
+import { AUDIT_HELP, prepareAuditCommand } from './cli/audit';
 import { BACKUP_HELP, BackupError, backupCommand, restoreCommand } from './cli/backup';
 import { prepareCodeTableCommand, CODE_TABLE_HELP } from './cli/codeTables';
 import { openForAdmin } from './cli/database';
@@ -33,6 +34,9 @@ ${IMPORT_HELP}
 
 检查笔录的法律依据 / Legal basis of findings
 ${LEGAL_BASIS_HELP}
+
+操作记录 / Audit log
+${AUDIT_HELP}
 
 备份与恢复 / Backup and restore
 ${BACKUP_HELP}
@@ -82,6 +86,7 @@ async function run(argv: string[]): Promise<void> {
   else if (command === 'code-table') work = prepareCodeTableCommand(args, values, settings);
   else if (command === 'legal-basis') work = prepareLegalBasisCommand(args, values);
   else if (command === 'import-enterprises') work = prepareImportCommand(args[0], values);
+  else if (command === 'audit') work = prepareAuditCommand(args);
   else throw new UsageError(`未知命令 ${command}，请查看 --help / Unknown command ${command}: see --help`);
 
   const database = await openForAdmin(settings);

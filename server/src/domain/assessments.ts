@@ -7,6 +7,7 @@
 import { joinPhotoList, type AssessmentAdd, type AssessmentRecord, type AssessmentUpdate } from '@hjzf/contract';
 import { AssessmentLabel } from '@hjzf/contract';
 import { and, asc, eq } from 'drizzle-orm';
+import type { ChangedRecord } from '../audit/log';
 import type { Database, Queryable } from '../db/client';
 import { assessments, codeEntries } from '../db/schema';
 import type { PhotoStore } from '../photos/store';
@@ -90,16 +91,17 @@ async function storedPhotos(deps: AssessmentDeps, officerId: number, text: strin
   return names!;
 }
 
-export async function addAssessment(deps: AssessmentDeps, officerId: number, form: AssessmentAdd): Promise<void> {
+export async function addAssessment(deps: AssessmentDeps, officerId: number, form: AssessmentAdd): Promise<ChangedRecord> {
   const enterpriseId = enterpriseIdOf(form.qyid);
   const fields = await checkedFields(deps.db, form);
   if (!(await enterpriseExists(deps.db, enterpriseId))) throw new Refusal(ENTERPRISE_UNKNOWN);
   // A new record holds no photo yet: every stored name is foreign to it.
   const hpwjtp = await storedPhotos(deps, officerId, form.hpwjtp, []);
-  await deps.db.insert(assessments).values({ enterpriseId, ...fields, hpwjtp });
+  const [created] = await deps.db.insert(assessments).values({ enterpriseId, ...fields, hpwjtp }).returning({ id: assessments.id });
+  return { enterpriseId, recordId: created!.id };
 }
 
-export async function updateAssessment(deps: AssessmentDeps, officerId: number, form: AssessmentUpdate): Promise<void> {
+export async function updateAssessment(deps: AssessmentDeps, officerId: number, form: AssessmentUpdate): Promise<ChangedRecord> {
   const enterpriseId = parseId(form.qyid);
   const id = parseId(form.hpxxid);
   const where = and(eq(assessments.id, id ?? 0), eq(assessments.enterpriseId, enterpriseId ?? 0));
@@ -111,4 +113,5 @@ export async function updateAssessment(deps: AssessmentDeps, officerId: number, 
     .update(assessments)
     .set({ ...fields, hpwjtp, updatedAt: deps.now() })
     .where(where);
+  return { enterpriseId: row.enterpriseId, recordId: row.id };
 }

@@ -16,6 +16,7 @@ import {
   type ProblemItem,
 } from '@hjzf/contract';
 import { eq, sql } from 'drizzle-orm';
+import { AuditAction, recordAudit, type AuditSource } from '../audit/log';
 import type { Database, Queryable } from '../db/client';
 import { pgErrorCode, PgError } from '../db/errors';
 import { preparedOnce } from '../db/prepared';
@@ -113,7 +114,7 @@ export type DraftMembers = Record<string, string | number>;
 const isPhotosMember = (name: string) => name.endsWith('0a') && isFieldCode(name.slice(0, -2));
 
 export interface DraftSaveContext {
-  db: Queryable;
+  db: Database;
   photos: PhotoStore;
   now: () => Date;
 }
@@ -137,20 +138,23 @@ async function storePhotoMembers(context: DraftSaveContext, officerId: number, e
 /**
  * Writes the members into the draft and leaves every other member as it was. A
  * deleted problem item whose answer this save changes is no longer deleted. New
- * photos are on disk before the draft names them.
+ * photos are on disk before the draft names them. The audit entry commits with the save.
  */
-export async function mergeIntoDraft(context: DraftSaveContext, officerId: number, enterpriseId: number, members: DraftMembers): Promise<void> {
-  const { db } = context;
-  const stored = await storePhotoMembers(context, officerId, enterpriseId, members);
+export async function mergeIntoDraft(context: DraftSaveContext, source: AuditSource, enterpriseId: number, members: DraftMembers): Promise<void> {
+  const stored = await storePhotoMembers(context, source.officerId, enterpriseId, members);
+  const entry = { ...source, action: AuditAction.save, enterpriseId, members: Object.keys(members) };
   try {
-    await db.execute(sql`
-      insert into inspection_drafts (enterprise_id, answers) values (${enterpriseId}, ${JSON.stringify(stored)}::jsonb)
-      on conflict (enterprise_id) do update set
-        answers = inspection_drafts.answers || excluded.answers,
-        deleted_items = inspection_drafts.deleted_items - array(
-          select deleted.key from jsonb_each(inspection_drafts.deleted_items) deleted
-          where excluded.answers ? deleted.key and excluded.answers -> deleted.key is distinct from deleted.value),
-        updated_at = now()`);
+    await context.db.transaction(async (tx) => {
+      await tx.execute(sql`
+        insert into inspection_drafts (enterprise_id, answers) values (${enterpriseId}, ${JSON.stringify(stored)}::jsonb)
+        on conflict (enterprise_id) do update set
+          answers = inspection_drafts.answers || excluded.answers,
+          deleted_items = inspection_drafts.deleted_items - array(
+            select deleted.key from jsonb_each(inspection_drafts.deleted_items) deleted
+            where excluded.answers ? deleted.key and excluded.answers -> deleted.key is distinct from deleted.value),
+          updated_at = now()`);
+      await recordAudit(tx, entry);
+    });
   } catch (error) {
     if (pgErrorCode(error) === PgError.foreignKeyViolation) throw new Refusal(ENTERPRISE_UNKNOWN);
     throw error;
@@ -171,9 +175,10 @@ export function parseKeys(keys: string): FieldCode[] {
 
 /**
  * Deletes problem items from the draft by remembering the answer each had: it stays
- * away until that answer changes. Tags that are no current problem are ignored.
+ * away until that answer changes. Tags that are no current problem are ignored; the
+ * audit entry, written with the change, names the items deleted (none: no change, no entry).
  */
-export async function deleteDraftItems(db: Database, enterpriseId: number, keys: string): Promise<void> {
+export async function deleteDraftItems(db: Database, source: AuditSource, enterpriseId: number, keys: string): Promise<void> {
   const tags = parseKeys(keys);
   await db.transaction(async (tx) => {
     const rows = await tx
@@ -193,5 +198,6 @@ export async function deleteDraftItems(db: Database, enterpriseId: number, keys:
       .update(inspectionDrafts)
       .set({ deletedItems: sql`${inspectionDrafts.deletedItems} || ${JSON.stringify(deleted)}::jsonb`, updatedAt: sql`now()` })
       .where(eq(inspectionDrafts.enterpriseId, enterpriseId));
+    await recordAudit(tx, { ...source, action: AuditAction.delete, enterpriseId, members: Object.keys(deleted) });
   });
 }

@@ -9,6 +9,7 @@
 import { EnterpriseLabel, type EnterpriseAdd, type EnterpriseListRow, type EnterpriseUpdate } from '@hjzf/contract';
 import { eq, sql, type SQL } from 'drizzle-orm';
 import type { SignedInOfficer } from '../auth/sessions';
+import type { ChangedRecord } from '../audit/log';
 import type { Database, Queryable } from '../db/client';
 import { pgErrorCode } from '../db/errors';
 import { departments, enterprises, projects } from '../db/schema';
@@ -120,7 +121,7 @@ async function creditUnique<T>(write: () => Promise<T>): Promise<T> {
   }
 }
 
-export async function updateEnterprise(db: Queryable, officer: SignedInOfficer, form: EnterpriseUpdate, now: Date): Promise<void> {
+export async function updateEnterprise(db: Queryable, officer: SignedInOfficer, form: EnterpriseUpdate, now: Date): Promise<ChangedRecord> {
   const id = parseId(form.qyid);
   const [row] = id === undefined ? [] : await db.select().from(enterprises).where(eq(enterprises.id, id)).limit(1);
   if (!row) throw new Refusal(ENTERPRISE_UNKNOWN);
@@ -139,12 +140,13 @@ export async function updateEnterprise(db: Queryable, officer: SignedInOfficer, 
     .update(enterprises)
     .set({ ...changed, updatedAt: now })
     .where(eq(enterprises.id, row.id));
+  return { enterpriseId: row.id };
 }
 
 const ENTERPRISE_KEYS = ['qymc', 'xydm', 'yzbm', 'ssqy', 'xxdz', 'jd', 'wd', 'frxx', 'fzrxx', 'hylb', 'fxdj'] as const;
 
 /** The enterprise and its first project in one transaction, once every photo is stored. */
-export async function addEnterprise(deps: RecordDeps, officer: SignedInOfficer, form: EnterpriseAdd): Promise<void> {
+export async function addEnterprise(deps: RecordDeps, officer: SignedInOfficer, form: EnterpriseAdd): Promise<ChangedRecord> {
   if (officer.isCityLevel) throw new Refusal(EnterpriseMessage.cityCannotAdd);
   const fields = checkedEnterprise(Object.fromEntries(ENTERPRISE_KEYS.map((key) => [key, form[key]])) as EnterpriseFields);
   const project = await checkedProject(deps.db, form);
@@ -153,10 +155,11 @@ export async function addEnterprise(deps: RecordDeps, officer: SignedInOfficer, 
   if (await creditTaken(deps.db, fields.xydm)) throw new Refusal(EnterpriseMessage.creditTaken);
   // Photos first: if the records then fail, the new photos are unreferenced and swept.
   const photos = await storedProjectPhotos(deps, officer.id, form);
-  await creditUnique(() =>
+  return creditUnique(() =>
     deps.db.transaction(async (tx) => {
       const [created] = await tx.insert(enterprises).values(fields).returning({ id: enterprises.id });
-      await tx.insert(projects).values({ enterpriseId: created!.id, ...project, ...photos });
+      const [first] = await tx.insert(projects).values({ enterpriseId: created!.id, ...project, ...photos }).returning({ id: projects.id });
+      return { enterpriseId: created!.id, recordId: first!.id };
     }),
   );
 }

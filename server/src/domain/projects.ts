@@ -7,6 +7,7 @@
  */
 import { ProjectLabel, type ProjectAdd, type ProjectForm, type ProjectListRow, type ProjectRecord, type ProjectUpdate } from '@hjzf/contract';
 import { and, asc, eq } from 'drizzle-orm';
+import type { ChangedRecord } from '../audit/log';
 import type { Database, Queryable } from '../db/client';
 import { codeEntries, projects } from '../db/schema';
 import { acceptPhotoLists } from '../photos/photoLists';
@@ -123,15 +124,16 @@ export async function projectById(db: Queryable, xmid: string): Promise<ProjectR
   return projectRecord(await projectRow(db, xmid));
 }
 
-export async function addProject(deps: RecordDeps, officerId: number, form: ProjectAdd): Promise<void> {
+export async function addProject(deps: RecordDeps, officerId: number, form: ProjectAdd): Promise<ChangedRecord> {
   const enterpriseId = enterpriseIdOf(form.qyid);
   if (!(await enterpriseExists(deps.db, enterpriseId))) throw new Refusal(ENTERPRISE_UNKNOWN);
   const fields = await checkedProject(deps.db, form);
   const photos = await storedProjectPhotos(deps, officerId, form);
-  await deps.db.insert(projects).values({ enterpriseId, ...fields, ...photos });
+  const [created] = await deps.db.insert(projects).values({ enterpriseId, ...fields, ...photos }).returning({ id: projects.id });
+  return { enterpriseId, recordId: created!.id };
 }
 
-export async function updateProject(deps: RecordDeps, officerId: number, form: ProjectUpdate): Promise<void> {
+export async function updateProject(deps: RecordDeps, officerId: number, form: ProjectUpdate): Promise<ChangedRecord> {
   const row = await projectRow(deps.db, form.xmid);
   const fields = await checkedProject(deps.db, form, row.hpwjlb);
   const photos = await storedProjectPhotos(deps, officerId, form, row);
@@ -139,4 +141,5 @@ export async function updateProject(deps: RecordDeps, officerId: number, form: P
     .update(projects)
     .set({ ...fields, ...photos, updatedAt: deps.now() })
     .where(eq(projects.id, row.id));
+  return { enterpriseId: row.enterpriseId, recordId: row.id };
 }

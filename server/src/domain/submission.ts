@@ -8,6 +8,7 @@
  */
 import { splitPhotoList } from '@hjzf/contract';
 import { and, asc, desc, eq, gt, sql } from 'drizzle-orm';
+import { AuditAction, recordAudit, type AuditSource } from '../audit/log';
 import type { Database } from '../db/client';
 import { pgErrorCode, PgError } from '../db/errors';
 import { enterprises, inspectionDrafts, inspections, problemItems, type ProblemStatus } from '../db/schema';
@@ -133,9 +134,10 @@ function checklistAnswers(answers: Record<string, unknown>): Record<string, unkn
 
 export async function submitInspection(
   deps: { db: Database; now: () => Date },
-  officerId: number,
+  source: AuditSource,
   submission: Submission,
 ): Promise<{ jclsh: string }> {
+  const { officerId } = source;
   const xzcfqk = (submission.xzcfqk ?? '').trim();
   if (xzcfqk === '') throw new Refusal(SubmissionMessage.noPenalty);
   const wtzhpj = (submission.wtzhpj ?? '').trim();
@@ -175,6 +177,8 @@ export async function submitInspection(
     }
     await makeLatestInspection(tx, enterpriseId, inspection.id);
     await tx.delete(inspectionDrafts).where(eq(inspectionDrafts.enterpriseId, enterpriseId));
+    const members = Object.keys(submission).filter((name) => name !== 'qyid');
+    await recordAudit(tx, { ...source, action: AuditAction.submit, enterpriseId, jclsh: inspection.jclsh, recordId: inspection.id, members });
     return { jclsh: inspection.jclsh };
   });
 }

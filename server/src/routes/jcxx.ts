@@ -1,10 +1,10 @@
 /** The inspection draft: its slices, partial saves, deleting problem items, submission. */
 import { Endpoint, HUB_SLICE_TYPE } from '@hjzf/contract';
 import type { FastifyInstance } from 'fastify';
+import { auditSource } from '../audit/log';
 import { checklistSlice, deleteDraftItems, hubSlice, mergeIntoDraft, type DraftMembers } from '../domain/drafts';
 import { enterpriseIdOf } from '../domain/enterprises';
 import { submitInspection } from '../domain/submission';
-import { officerOf } from '../http/context';
 import { done, ok } from '../http/envelope';
 import { addRoute } from '../http/routes';
 
@@ -20,14 +20,14 @@ export async function jcxxRoutes(api: FastifyInstance) {
   addRoute(api, Endpoint.draftSave, async (request) => {
     const { qyid, ...members } = request.body;
     // JSON holds no undefined: every member present has a value.
-    await mergeIntoDraft(api.deps, officerOf(request).id, enterpriseIdOf(qyid), members as DraftMembers);
+    await mergeIntoDraft(api.deps, auditSource(request), enterpriseIdOf(qyid), members as DraftMembers);
     return done();
   });
 
   addRoute(api, Endpoint.draftDeleteItems, async (request) => {
-    await deleteDraftItems(db, enterpriseIdOf(request.body.qyid), request.body.keys);
+    await deleteDraftItems(db, auditSource(request), enterpriseIdOf(request.body.qyid), request.body.keys);
     return done();
   });
 
-  addRoute(api, Endpoint.inspectionSubmit, async (request) => ok(await submitInspection(api.deps, officerOf(request).id, request.body)));
+  addRoute(api, Endpoint.inspectionSubmit, async (request) => ok(await submitInspection(api.deps, auditSource(request), request.body)));
 }

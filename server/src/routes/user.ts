@@ -1,6 +1,7 @@
 /** Sign-in and the password change. */
 import { Endpoint, ResultCode } from '@hjzf/contract';
 import type { FastifyInstance } from 'fastify';
+import { AuditAction, auditSource, recordAudit } from '../audit/log';
 import { changePassword } from '../auth/passwordChange';
 import { signIn, SignInMessage } from '../auth/signIn';
 import { bearerToken } from '../http/bearerCheck';
@@ -25,6 +26,8 @@ export async function userRoutes(api: FastifyInstance) {
     // The bearer check let this request in, so it carries a live token.
     const token = bearerToken(request.headers.authorization) ?? '';
     await changePassword(api.deps, officerOf(request), token, request.query, request.ip);
+    // Only that it happened: the query's member names say nothing the route does not.
+    await recordAudit(api.deps.db, { ...auditSource(request), action: AuditAction.passwordChange });
     return done();
   });
 }

@@ -1,6 +1,7 @@
 /** An enterprise's construction projects. */
 import { Endpoint } from '@hjzf/contract';
 import type { FastifyInstance } from 'fastify';
+import { auditChange } from '../audit/routes';
 import { addProject, projectById, projectList, updateProject } from '../domain/projects';
 import { officerOf } from '../http/context';
 import { done, Message, ok } from '../http/envelope';
@@ -14,12 +15,12 @@ export async function xmxxRoutes(api: FastifyInstance) {
   addRoute(api, Endpoint.project, async (request) => ok(await projectById(db, request.params.id)));
 
   addRoute(api, Endpoint.projectAdd, async (request) => {
-    await addProject(api.deps, officerOf(request).id, request.body);
+    await auditChange(db, request, 'add', await addProject(api.deps, officerOf(request).id, request.body), 'qyid');
     return done();
   });
 
   addRoute(api, Endpoint.projectUpdate, async (request) => {
-    await updateProject(api.deps, officerOf(request).id, request.body);
+    await auditChange(db, request, 'update', await updateProject(api.deps, officerOf(request).id, request.body), 'qyid', 'xmid');
     return done();
   });
 }
