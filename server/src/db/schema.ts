@@ -9,6 +9,7 @@ import {
   type AnyPgColumn,
   bigint,
   boolean,
+  customType,
   index,
   integer,
   jsonb,
@@ -21,6 +22,9 @@ import {
   timestamp,
   uniqueIndex,
 } from 'drizzle-orm/pg-core';
+
+/** Raw bytes; drizzle has no bytea builder of its own. */
+const bytea = customType<{ data: Buffer }>({ dataType: () => 'bytea' });
 
 const createdAt = () => timestamp('created_at', { withTimezone: true }).notNull().defaultNow();
 const updatedAt = () => timestamp('updated_at', { withTimezone: true }).notNull().defaultNow();
@@ -232,6 +236,8 @@ export const inspections = pgTable(
       .notNull()
       .references(() => officers.id),
     submittedAt: timestamp('submitted_at', { withTimezone: true }).notNull().defaultNow(),
+    /** The first save of the draft it was made from: the start of the visit (none before this was kept). */
+    startedAt: timestamp('started_at', { withTimezone: true }),
     xzcfqk: field('xzcfqk'),
     wtzhpj: field('wtzhpj'),
     /** The checklist answers as they stood when the draft was submitted. */
@@ -388,4 +394,49 @@ export const auditLog = pgTable(
     address: text('address').notNull(),
   },
   (t) => [index('audit_log_enterprise_idx').on(t.enterpriseId, t.id), index('audit_log_jclsh_idx').on(t.jclsh, t.id)],
+);
+
+/**
+ * The on-site record of a submitted inspection: what the officers add to it when it is made,
+ * and once final, the SHA-256 and file name of its PDF. Nothing changes after that.
+ */
+export const inspectionRecords = pgTable('inspection_records', {
+  inspectionId: integer('inspection_id')
+    .primaryKey()
+    .references(() => inspections.id),
+  secondOfficerId: integer('second_officer_id').references(() => officers.id),
+  /** 'zfry1' or 'zfry2'. */
+  recorder: text('recorder').notNull().default('zfry2'),
+  dsrhd: text('dsrhd').notNull(),
+  dsryj: text('dsryj').notNull(),
+  jzr: field('jzr'),
+  final: boolean('final').notNull().default(false),
+  pdfSha256: field('pdf_sha256'),
+  /** The PDF's key under the records folder. */
+  pdfName: field('pdf_name'),
+  createdAt: createdAt(),
+  updatedAt: updatedAt(),
+  finalAt: timestamp('final_at', { withTimezone: true }),
+});
+
+/** One signer's line of a record: a PNG with its SHA-256, or the note that the party refused or was absent. */
+export const recordSignatures = pgTable(
+  'record_signatures',
+  {
+    inspectionId: integer('inspection_id')
+      .notNull()
+      .references(() => inspectionRecords.inspectionId),
+    /** 'dsr', 'zfry1', 'zfry2' or 'jlr'. */
+    role: text('role').notNull(),
+    /** 'signed', 'refused' or 'absent'. */
+    status: text('status').notNull(),
+    pngSha256: field('png_sha256'),
+    image: bytea('image'),
+    /** The signed-in officer who took the signature on the phone. */
+    officerId: integer('officer_id')
+      .notNull()
+      .references(() => officers.id),
+    signedAt: timestamp('signed_at', { withTimezone: true }).notNull(),
+  },
+  (t) => [primaryKey({ columns: [t.inspectionId, t.role] })],
 );

@@ -74,15 +74,15 @@ export const REPEAT_WINDOW_MS = 10 * 60_000;
  * An upsert rather than SELECT … FOR UPDATE, so that a submission waiting for a row
  * that the one before it deletes still queues on it, and finds that one committed.
  */
-async function lockDraft(tx: Transaction, enterpriseId: number): Promise<Draft & { made: boolean }> {
-  let row: (Draft & { made: boolean }) | undefined;
+async function lockDraft(tx: Transaction, enterpriseId: number): Promise<Draft & { made: boolean; startedAt: Date }> {
+  let row: (Draft & { made: boolean; startedAt: Date }) | undefined;
   try {
     [row] = await tx
       .insert(inspectionDrafts)
       .values({ enterpriseId })
       .onConflictDoUpdate({ target: inspectionDrafts.enterpriseId, set: { updatedAt: sql`${inspectionDrafts.updatedAt}` } })
       // xmax is 0 on a row this statement inserted, and set on one it updated.
-      .returning({ answers: inspectionDrafts.answers, deletedItems: inspectionDrafts.deletedItems, made: sql<boolean>`(xmax = 0)` });
+      .returning({ answers: inspectionDrafts.answers, deletedItems: inspectionDrafts.deletedItems, startedAt: inspectionDrafts.createdAt, made: sql<boolean>`(xmax = 0)` });
   } catch (error) {
     if (pgErrorCode(error) === PgError.foreignKeyViolation) throw new Refusal(ENTERPRISE_UNKNOWN);
     throw error;
@@ -164,6 +164,7 @@ export async function submitInspection(
         enterpriseId,
         officerId,
         submittedAt,
+        startedAt: draft.startedAt,
         xzcfqk,
         wtzhpj,
         answers: checklistAnswers(draft.answers),
