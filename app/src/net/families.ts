@@ -40,7 +40,8 @@ export const Families = {
   signIn: { indicator: false, unauthorized: 'toast', failure: 'toast' },
 } as const satisfies Record<string, Family>;
 
-function react(reaction: Reaction, msg: unknown): void {
+/** Shows a refusal as the family's reaction says. */
+export function react(reaction: Reaction, msg: unknown): void {
   const message = typeof msg === 'string' && msg.trim() !== '' ? msg : FAILURE_FALLBACK_MESSAGE;
   if (reaction === 'toast') presenter().toast(message);
   else if (reaction === 'alert') presenter().alert(message);

@@ -161,6 +161,16 @@ export const SCREENS = defineScreens({
   'huanjingzhifa/qiyelvli/xinzengxiang': { title: '企业履历', params: ['lshid', 'qyid'], module: historyTab, back: toEnforcementHome, opens: 'fade50' },
   'huanjingzhifa/qiyelvli/weizhenggai': { title: '企业履历', params: ['lshid', 'qyid'], module: historyTab, back: toEnforcementHome, opens: 'fade50' },
   'huanjingzhifa/qiyelvli/yizhenggai': { title: '企业履历', params: ['lshid', 'qyid'], module: historyTab, back: toEnforcementHome, opens: 'fade50' },
+  'huanjingzhifa/qiyelvli/jianchabilu': {
+    title: '检查笔录',
+    params: ['lshid', 'qyid'],
+    module: () => import('../screens/huanjingzhifa/qiyelvli/jianchabilu.vue'),
+    back: { to: 'huanjingzhifa/qiyelvli/xinzengxiang', pass: ['lshid', 'qyid'] }, opens: 'fade50' },
+  'huanjingzhifa/qiyelvli/qianming': {
+    title: '签名',
+    params: ['lshid', 'qyid'],
+    module: () => import('../screens/huanjingzhifa/qiyelvli/qianming.vue'),
+    back: { to: 'huanjingzhifa/qiyelvli/jianchabilu', pass: ['lshid', 'qyid'] }, opens: 'fade50' },
   [eiaList]: { title: '环评信息', params: ['qyid'], module: () => import('../screens/huanjingzhifa/zhifashouye/huanpingxinxi.vue'), back: toEnforcementHome, opens: 'fade50' },
   'huanjingzhifa/zhifashouye/add_huanpingxinxi': {
     title: '环评信息',
