@@ -38,6 +38,12 @@ export const Endpoint = {
   project: '/xmxx',
   photoThumbnail: '/common/download/resource1',
   photoFull: '/common/download/resource2',
+  recordInfo: '/jcbl/info',
+  recordOfficers: '/jcbl/zfry',
+  recordUpdate: '/jcbl/update',
+  recordSign: '/jcbl/sign',
+  recordGenerate: '/jcbl/generate',
+  recordPdf: '/jcbl/pdf',
 } as const;
 export type Endpoint = (typeof Endpoint)[keyof typeof Endpoint];
 
@@ -80,6 +86,12 @@ export const ENDPOINT_METHODS = {
   '/xmxx': 'GET',
   '/common/download/resource1': 'GET',
   '/common/download/resource2': 'GET',
+  '/jcbl/info': 'GET',
+  '/jcbl/zfry': 'GET',
+  '/jcbl/update': 'PUT',
+  '/jcbl/sign': 'POST',
+  '/jcbl/generate': 'POST',
+  '/jcbl/pdf': 'GET',
 } as const satisfies Record<Endpoint, EndpointMethod>;
 export type EndpointMethods = typeof ENDPOINT_METHODS;
 

@@ -31,6 +31,7 @@ import { codeRoutes } from './routes/code';
 import { hjzfRoutes } from './routes/hjzf';
 import { downloadRoutes } from './routes/download';
 import { hpxxRoutes } from './routes/hpxx';
+import { jcblRoutes } from './routes/jcbl';
 import { jcxxRoutes } from './routes/jcxx';
 import { qyxxRoutes } from './routes/qyxx';
 import { sjtjRoutes } from './routes/sjtj';
@@ -144,6 +145,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       await api.register(downloadRoutes);
       await api.register(hpxxRoutes);
       await api.register(xmxxRoutes);
+      await api.register(jcblRoutes);
       if (options.benchRoutes) await api.register(benchRoutes);
       // The built app's catch-all route would otherwise take every GET below the API
       // prefix that no API route has, and answer it with the app's page-not-found.

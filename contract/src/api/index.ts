@@ -10,4 +10,5 @@ export * from './jcxx';
 export * from './download';
 export * from './hpxx';
 export * from './xmxx';
+export * from './jcbl';
 export * from './routes';

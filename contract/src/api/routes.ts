@@ -25,6 +25,7 @@ import { EnterpriseAdd, EnterpriseListAnswer, EnterpriseListQuery, EnterpriseRec
 import { ProjectAdd, ProjectListAnswer, ProjectListQuery, ProjectUpdate } from './xmxx';
 import { CategoryRankingQuery, CityStatisticsAnswer, InspectionFiguresAnswer, RankingAnswer, RankingQuery } from './sjtj';
 import { OfficerInfoAnswer, PasswordChangeQuery } from './profile';
+import { InspectionRecordAnswer, RecordGenerate, RecordGenerateAnswer, RecordOfficersAnswer, RecordPdfFile, RecordQuery, RecordSignature, RecordUpdate } from './jcbl';
 import { NoBody, NoQuery } from './text';
 import { SignInAnswer, SignInForm } from './user';
 
@@ -55,6 +56,10 @@ export const BodyLimit = {
   enterprise: (820 + 20) * 12 + 1024,
   /** A new enterprise with its first project, in one body. */
   enterpriseAdd: 2 * PHOTO_LIST_MAX_LENGTH + (820 + 570) * 12 + 1024 * 1024,
+  /** The record's three texts (500 each), a witness (50) and two ids. */
+  recordUpdate: (3 * 500 + 50 + 80) * 12 + 1024,
+  /** A signature: a PNG data URL (ASCII, so a byte a character) and the role. */
+  recordSign: 700_000 + 1024,
 } as const;
 
 export interface RouteSchemas {
@@ -101,6 +106,12 @@ export const ApiRoutes = {
   [Endpoint.assessmentUpdate]: { method: 'PUT', bodyLimit: BodyLimit.assessment, body: AssessmentUpdate, answer: ChangeAnswer },
   [Endpoint.photoThumbnail]: { method: 'GET', query: PhotoDownloadQuery, answer: PhotoFile },
   [Endpoint.photoFull]: { method: 'GET', query: PhotoDownloadQuery, answer: PhotoFile },
+  [Endpoint.recordInfo]: { method: 'GET', query: RecordQuery, answer: InspectionRecordAnswer },
+  [Endpoint.recordOfficers]: { method: 'GET', query: RecordQuery, answer: RecordOfficersAnswer },
+  [Endpoint.recordUpdate]: { method: 'PUT', bodyLimit: BodyLimit.recordUpdate, body: RecordUpdate, answer: ChangeAnswer },
+  [Endpoint.recordSign]: { method: 'POST', bodyLimit: BodyLimit.recordSign, body: RecordSignature, answer: ChangeAnswer },
+  [Endpoint.recordGenerate]: { method: 'POST', body: RecordGenerate, answer: RecordGenerateAnswer },
+  [Endpoint.recordPdf]: { method: 'GET', query: RecordQuery, answer: RecordPdfFile },
 } as const satisfies { [P in Endpoint]?: RouteSchemas & { method: EndpointMethods[P] } };
 
 export type ApiRoutes = typeof ApiRoutes;

@@ -9,8 +9,8 @@ import { CITY_TIME_ZONE } from '../domain/cityTime';
 
 export const PHOTO_NAME = /^\/yy\/\d{4}\/\d{2}\/\d{2}\/[0-9a-f]{32}\.jpg$/;
 
-/** Everything the store holds: photos and their thumbnails. */
-export const STORE_KEY = /^\/yy\/\d{4}\/\d{2}\/\d{2}\/[0-9a-f]{32}(?:\.thumb)?\.jpg$/;
+/** Everything the store holds: photos, their thumbnails and the PDFs of final inspection records. */
+export const STORE_KEY = /^\/yy\/\d{4}\/\d{2}\/\d{2}\/[0-9a-f]{32}(?:(?:\.thumb)?\.jpg|\.pdf)$/;
 
 export function isPhotoName(name: string): boolean {
   return PHOTO_NAME.test(name);

@@ -1,0 +1,179 @@
+/**
+ * The record as a PDF, in the order of the bureau's printed form: title and serial, time,
+ * place, enterprise, officers and recorder, the notice with the party's answer, the
+ * findings with their legal basis, the penalty situation and evaluation, the party's
+ * opinion and the signatures; then a page of photos per finding with each photo's SHA-256
+ * and received time. Every date in the file is the record's own, so the same record
+ * always gives the same bytes.
+ */
+import type { InspectionRecord, RecordRole } from '@hjzf/contract';
+import type { Content, TDocumentDefinitions } from 'pdfmake/interfaces';
+import { Piscina } from 'piscina';
+import sharp from 'sharp';
+import type { PhotoStore } from '../photos/store';
+import { RECORD_FONT, recordFonts } from './fonts';
+
+export const PdfText = {
+  serial: '编号：',
+  time: '检查时间：',
+  timeTo: ' 至 ',
+  place: '检查地点：',
+  enterprise: '被检查单位：',
+  creditCode: '统一社会信用代码：',
+  legalRepresentative: '法定代表人：',
+  personInCharge: '现场负责人：',
+  officers: '执法人员及执法证号：',
+  recorder: '记录人：',
+  notice: '告知事项：',
+  answer: '当事人回答：',
+  findings: '现场检查情况：',
+  finding: '发现问题：',
+  remark: '问题备注：',
+  violates: '违反条款：',
+  penalty: '处罚依据：',
+  range: '处罚幅度：',
+  noFindings: '未发现问题。',
+  penaltySituation: '行政处罚情况：',
+  evaluation: '问题综合评价：',
+  opinion: '当事人意见：',
+  signatures: '签名：',
+  refused: '当事人拒绝签字',
+  absent: '当事人不在场',
+  witness: '见证人：',
+  photos: '现场照片',
+  photoOf: '照片',
+  sha256: 'SHA-256：',
+  receivedAt: '服务器接收时间：',
+  signatureLine: '当事人签名：__________    执法人员签名：__________    __________',
+  photoMissing: '（照片文件缺失）',
+} as const;
+
+const ROLE_LABEL: Record<RecordRole, string> = { dsr: '当事人', zfry1: '执法人员', zfry2: '执法人员', jlr: '记录人' };
+/** Longest side of a photo on the page, in pixels: sharp on paper at its printed size. */
+const PHOTO_PIXELS = 1000;
+
+export interface RecordImages {
+  /** Stored photo name to a JPEG for the page. */
+  photos: Map<string, Buffer>;
+  /** Role to the signature PNG. */
+  signatures: Map<RecordRole, Buffer>;
+}
+
+const dataUrl = (type: string, bytes: Buffer) => `data:${type};base64,${bytes.toString('base64')}`;
+const line = (label: string, value: string): Content => ({ text: [{ text: label, bold: true }, value], margin: [0, 2, 0, 2] });
+
+function officerLine(record: InspectionRecord): string {
+  return [record.zfry1, record.zfry2]
+    .filter((officer) => officer !== null)
+    .map((officer) => `${officer.name}（${officer.zfzh || '未登记'}）`)
+    .join('、');
+}
+
+function findings(record: InspectionRecord): Content[] {
+  if (record.items.length === 0) return [{ text: PdfText.noFindings }];
+  return record.items.map((item, index) => ({
+    margin: [0, 4, 0, 4],
+    stack: [
+      { text: `${index + 1}. ${item.title}`, bold: true },
+      line(PdfText.finding, item.result),
+      ...(item.mask ? [line(PdfText.remark, item.mask)] : []),
+      line(PdfText.violates, item.violates),
+      line(PdfText.penalty, item.penalty),
+      line(PdfText.range, item.range),
+    ],
+  }));
+}
+
+function signatureBlock(record: InspectionRecord, images: RecordImages): Content[] {
+  const recorder = record.jlr === 'zfry1' ? record.zfry1 : record.zfry2;
+  const names: Record<RecordRole, string> = { dsr: record.qymc, zfry1: record.zfry1.name, zfry2: record.zfry2?.name ?? '', jlr: recorder?.name ?? '' };
+  const rows = record.signatures.map((signature): Content => {
+    const image = images.signatures.get(signature.role);
+    const mark: Content =
+      signature.status === 'refused' ? { text: PdfText.refused } : signature.status === 'absent' ? { text: PdfText.absent } : image ? { image: dataUrl('image/png', image), fit: [160, 50] } : { text: '' };
+    return { columns: [{ text: `${ROLE_LABEL[signature.role]}（${names[signature.role]}）`, width: 160 }, mark, { text: signature.signedAt, width: 110, alignment: 'right' }], margin: [0, 4, 0, 4] };
+  });
+  return [{ text: PdfText.signatures, bold: true, margin: [0, 8, 0, 2] }, ...rows, ...(record.jzr ? [line(PdfText.witness, record.jzr)] : [])];
+}
+
+function photoPages(record: InspectionRecord, images: RecordImages): Content[] {
+  return record.items
+    .filter((item) => item.photos.length > 0)
+    .flatMap((item): Content[] => [
+      { text: `${PdfText.photos}：${item.title}`, bold: true, fontSize: 13, pageBreak: 'before', margin: [0, 0, 0, 6] },
+      ...item.photos.map((photo, n): Content => {
+        const bytes = images.photos.get(photo.name);
+        return {
+          unbreakable: true,
+          margin: [0, 4, 0, 8],
+          stack: [
+            bytes ? { image: dataUrl('image/jpeg', bytes), fit: [483, 200] } : { text: PdfText.photoMissing },
+            { text: `${PdfText.photoOf}${n + 1}  ${PdfText.sha256}${photo.sha256}`, fontSize: 8 },
+            { text: `${PdfText.receivedAt}${photo.receivedAt}`, fontSize: 8 },
+          ],
+        };
+      }),
+    ]);
+}
+
+/** The document, without the footer (the render thread adds it). `at` is the record's own time. */
+export function recordDocument(record: InspectionRecord, images: RecordImages, at: Date): TDocumentDefinitions {
+  return {
+    pageSize: 'A4',
+    pageMargins: [56, 56, 56, 56],
+    defaultStyle: { font: RECORD_FONT, fontSize: 11, lineHeight: 1.3 },
+    info: { title: `${record.title} ${record.jclsh}`, creator: record.title, producer: record.title, creationDate: at, modDate: at },
+    content: [
+      { text: record.title, fontSize: 17, bold: true, alignment: 'center', margin: [0, 0, 0, 4] },
+      { text: `${PdfText.serial}${record.jclsh}`, alignment: 'right', margin: [0, 0, 0, 8] },
+      line(PdfText.time, `${record.kssj}${PdfText.timeTo}${record.jssj}`),
+      line(PdfText.place, record.dd),
+      line(PdfText.enterprise, record.qymc),
+      line(PdfText.creditCode, record.xydm),
+      line(PdfText.legalRepresentative, record.frxx),
+      line(PdfText.personInCharge, record.fzrxx),
+      line(PdfText.officers, officerLine(record)),
+      line(PdfText.recorder, (record.jlr === 'zfry1' ? record.zfry1 : record.zfry2)?.name ?? ''),
+      line(PdfText.notice, record.gzsm),
+      line(PdfText.answer, record.dsrhd),
+      { text: PdfText.findings, bold: true, margin: [0, 6, 0, 2] },
+      ...findings(record),
+      line(PdfText.penaltySituation, record.xzcfqk),
+      line(PdfText.evaluation, record.wtzhpj),
+      line(PdfText.opinion, record.dsryj),
+      ...signatureBlock(record, images),
+      ...photoPages(record, images),
+    ],
+  };
+}
+
+/** Photos shrunk for the page; the stored originals are only read. */
+export async function pagePhotos(record: InspectionRecord, store: PhotoStore): Promise<Map<string, Buffer>> {
+  const result = new Map<string, Buffer>();
+  for (const photo of record.items.flatMap((item) => item.photos)) {
+    const original = await store.read(photo.name);
+    if (!original) continue;
+    const small = await sharp(original).rotate().resize(PHOTO_PIXELS, PHOTO_PIXELS, { fit: 'inside', withoutEnlargement: true }).jpeg({ quality: 75 }).toBuffer();
+    result.set(photo.name, small);
+  }
+  return result;
+}
+
+let pool: Piscina | undefined;
+
+/**
+ * One thread lays out the records, one after the other: it starts with the first and
+ * stays, so that the fonts are parsed once per process.
+ */
+export async function renderRecordPdf(record: InspectionRecord, images: RecordImages, at: Date): Promise<Buffer> {
+  pool ??= new Piscina({ filename: new URL('./pdfWorker.mjs', import.meta.url).href, minThreads: 1, maxThreads: 1, idleTimeout: Infinity });
+  const bytes = (await pool.run({ doc: recordDocument(record, images, at), fonts: recordFonts(), signatureLine: PdfText.signatureLine })) as Uint8Array;
+  return Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+}
+
+/** Ends the render thread (tests and a stopping server). */
+export async function closeRecordRenderer(): Promise<void> {
+  const running = pool;
+  pool = undefined;
+  await running?.destroy();
+}
