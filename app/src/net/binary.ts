@@ -1,16 +1,19 @@
-import { codeIs, isEnvelope, ResultCode, StorageKey } from '@hjzf/contract';
+import { codeIs, isEnvelope, ResultCode, StorageKey, type AnswerOf, type ApiPath } from '@hjzf/contract';
 import { storage } from '../platform/storage';
-import { react, type Family } from './families';
+import { react, type Family, type QueryFor } from './families';
 import { NETWORK_ERROR_MESSAGE } from './messages';
 import { presenter } from './presenter';
-import { apiUrl, type QueryPairs } from './request';
+import { apiUrl } from './request';
+
+/** The routes that answer with a file's bytes. */
+type FilePath = { [P in ApiPath]: AnswerOf<P> extends Uint8Array ? P : never }[ApiPath];
 
 /**
  * Downloads a file with the bearer header, in a family's reactions: the bytes as a Blob when the
  * server sends them; a refusal (an envelope in place of the file) or no usable answer is shown
  * and gives null.
  */
-export async function downloadBinary(family: Family, path: string, query: QueryPairs = []): Promise<Blob | null> {
+export async function downloadBinary<P extends FilePath>(family: Family, path: P, query: QueryFor<P>): Promise<Blob | null> {
   if (family.indicator) presenter().loadingStarted();
   let outcome: { blob: Blob } | { envelope: unknown } | null = null;
   try {
