@@ -8,7 +8,7 @@ import type { AuditSource } from '../audit/log';
 import { assembleRecord, recordHead, recordSignaturesOf, type RecordReader } from '../domain/inspectionRecord';
 import { markFinal, refuseUnsigned } from '../domain/recordChanges';
 import type { PhotoStore } from '../photos/store';
-import { pagePhotos, renderRecordPdf } from './pdf';
+import { pagePhotos, pageSignatures, renderRecordPdf } from './pdf';
 
 /** `/yy/YYYY/MM/DD/<32 hex>.pdf`: the day the record was completed, the hash's first half. */
 function pdfName(at: Date, sha256: string): string {
@@ -23,10 +23,7 @@ export async function recordPdfOf(db: Database, jclsh: string, reader: RecordRea
   const record = await assembleRecord(db, head);
   const signatures = await recordSignaturesOf(db, head.inspectionId);
   const at = new Date(Math.max(...signatures.map((signature) => signature.at.getTime())));
-  const images = {
-    photos: await pagePhotos(record, photos),
-    signatures: new Map(signatures.flatMap((signature) => (signature.image ? [[signature.role, signature.image] as const] : []))),
-  };
+  const images = { photos: await pagePhotos(record, photos), signatures: await pageSignatures(signatures) };
   return { head, at, bytes: await renderRecordPdf(record, images, at) };
 }
 

@@ -159,6 +159,19 @@ export async function pagePhotos(record: InspectionRecord, store: PhotoStore): P
   return result;
 }
 
+/**
+ * Signatures on white, without an alpha channel: pdfkit decodes a PNG with alpha
+ * asynchronously, so that several of them would be numbered in the file in whatever order
+ * their decoding ends, and the same record would not always give the same bytes.
+ */
+export async function pageSignatures(signatures: ReadonlyArray<{ role: RecordRole; image: Buffer | null }>): Promise<Map<RecordRole, Buffer>> {
+  const result = new Map<RecordRole, Buffer>();
+  for (const { role, image } of signatures) {
+    if (image) result.set(role, await sharp(image).flatten({ background: '#ffffff' }).png({ palette: false }).toBuffer());
+  }
+  return result;
+}
+
 let pool: Piscina | undefined;
 
 /**
