@@ -3,6 +3,7 @@ import { benchOptions } from './lib/options';
 import { bundleBytes } from './sections/bundle';
 import { photoEncoding } from './sections/photoEncoding';
 import { photoSaves } from './sections/photoSaves';
+import { recordPdfs } from './sections/record';
 import { registerPages } from './sections/register';
 import { routeThroughput } from './sections/routes';
 import { startupTimes } from './sections/startup';
@@ -17,6 +18,7 @@ const sections: Array<[name: string, title: string, run: () => Promise<void>]> =
   ['routes', 'Every route the app calls, beside references outside our server', () => routeThroughput(options)],
   ['statistics', 'Every statistics call at each size: the figures and their breakdowns by region', () => statisticsLatency(options)],
   ['register', 'The enterprise register\'s pages at each size, first and deep, with and without a keyword', () => registerPages(options)],
+  ['record', 'The inspection record\'s PDF: 12 findings with 36 photos, alone and 4 at once beside a cheap route', recordPdfs],
 ];
 
 for (const [name, title, run] of sections) {

@@ -147,15 +147,23 @@ export function recordDocument(record: InspectionRecord, images: RecordImages, a
   };
 }
 
+/** Photos shrunk at once, a few at a time: sharp's threads share the work, and only a few originals are held. */
+const PHOTOS_AT_ONCE = 4;
+
 /** Photos shrunk for the page; the stored originals are only read. */
 export async function pagePhotos(record: InspectionRecord, store: PhotoStore): Promise<Map<string, Buffer>> {
+  const names = [...new Set(record.items.flatMap((item) => item.photos.map((photo) => photo.name)))];
   const result = new Map<string, Buffer>();
-  for (const photo of record.items.flatMap((item) => item.photos)) {
-    const original = await store.read(photo.name);
-    if (!original) continue;
-    const small = await sharp(original).rotate().resize(PHOTO_PIXELS, PHOTO_PIXELS, { fit: 'inside', withoutEnlargement: true }).jpeg({ quality: 75 }).toBuffer();
-    result.set(photo.name, small);
-  }
+  let next = 0;
+  const shrinker = async () => {
+    while (next < names.length) {
+      const name = names[next++]!;
+      const original = await store.read(name);
+      if (!original) continue;
+      result.set(name, await sharp(original).rotate().resize(PHOTO_PIXELS, PHOTO_PIXELS, { fit: 'inside', withoutEnlargement: true }).jpeg({ quality: 75 }).toBuffer());
+    }
+  };
+  await Promise.all(Array.from({ length: PHOTOS_AT_ONCE }, shrinker));
   return result;
 }
 
