@@ -7,6 +7,7 @@ import { freshEnterprise, openHub, problemEntry, signInOnPhone, submitInspection
 import { hasBrowser, origin, useBrowser } from '../support/journey';
 import { DEMO_PASSWORD } from '../support/server';
 import { screenOf } from '../support/register';
+import { targetSizes, textContrasts } from '../support/readability';
 
 const SIGNING = 'huanjingzhifa/qiyelvli/qianming';
 const RECORD = 'huanjingzhifa/qiyelvli/jianchabilu';
@@ -23,6 +24,17 @@ async function drawSignature(page: Page): Promise<void> {
     }
     await page.mouse.up();
   }
+}
+
+/** Texts under 4.5:1 and targets under 44 × 44 px on the screen on show, once its transition is over. */
+async function shortfalls(page: Page): Promise<string[]> {
+  await page.getByText('加载中..').waitFor({ state: 'hidden' });
+  await expect.poll(() => page.locator('.screen-layer').count()).toBe(1);
+  const moving = () => page.evaluate(() => document.getAnimations().filter((a) => a.playState === 'running' && a.effect?.getTiming().iterations !== Infinity).length);
+  await expect.poll(moving).toBe(0);
+  const texts = (await textContrasts(page)).filter((t) => t.ratio < 4.5).map((t) => `"${t.text}" ${t.ratio}:1`);
+  const targets = (await targetSizes(page)).filter((t) => t.width < 44 || t.height < 44).map((t) => `"${t.control}" ${t.width}×${t.height}`);
+  return [...texts, ...targets];
 }
 
 describe.skipIf(!hasBrowser)('the on-site record of a submitted inspection', () => {
@@ -52,6 +64,7 @@ describe.skipIf(!hasBrowser)('the on-site record of a submitted inspection', () 
     const record = screenOf(page, RECORD);
     await record.getByText('现场检查（勘察）笔录', { exact: false }).waitFor();
     expect(await record.getByText(enterprise.qymc, { exact: true }).isVisible()).toBe(true);
+    expect(await shortfalls(page)).toEqual([]);
     await record.locator('.record-zfry2 .van-cell').click();
     await record.locator('.record-zfry2 .van-picker-column__item', { hasText: certificate }).click();
     await record.locator('.record-zfry2 .van-picker__confirm').click();
@@ -63,6 +76,8 @@ describe.skipIf(!hasBrowser)('the on-site record of a submitted inspection', () 
 
     await record.getByRole('button', { name: '签名' }).click();
     const signing = screenOf(page, SIGNING);
+    await signing.locator('.signing-signer').getByText('当事人', { exact: false }).waitFor();
+    expect(await shortfalls(page)).toEqual([]);
     for (const signer of ['当事人', '执法人员一', '执法人员二', '记录人']) {
       await signing.locator('.signing-signer').getByText(signer, { exact: false }).waitFor();
       await drawSignature(page);
