@@ -130,16 +130,23 @@ function printSize(results: RouteResult[], options: BenchOptions): boolean {
   return ok;
 }
 
-/** From the smaller to the larger load: cost (time per request) against answer size. */
+/**
+ * From the smaller to the larger load: cost (time per request) against answer size, each
+ * cost relative to the `select 1` route's in the same run, so that a machine that got
+ * busier or quieter between the two loads does not count as growth.
+ */
 function printGrowth(from: SizeResult, to: SizeResult): boolean {
-  console.log(`\n### Growth from ${from.data.enterprises} to ${to.data.enterprises} enterprises`);
+  const reference = (result: SizeResult) => result.routes.find((r) => r.route.name.includes('select 1'))!;
+  const serialDrift = reference(to).serial.median / reference(from).serial.median;
+  const loadedDrift = reference(from).rps.median / reference(to).rps.median;
+  console.log(`\n### Growth from ${from.data.enterprises} to ${to.data.enterprises} enterprises, beside select 1's own (×${serialDrift.toFixed(2)} in a row, ×${loadedDrift.toFixed(2)} loaded)`);
   console.log(`  ${'route'.padEnd(32)} ${'cost, in a row'.padStart(14)} ${'cost, loaded'.padStart(12)} ${'answer'.padStart(8)}`);
   let ok = true;
   for (const before of from.routes) {
     const after = to.routes.find((r) => r.route.name === before.route.name);
     if (!after || before.route.kind === 'reference') continue;
-    const serialGrowth = after.serial.median / before.serial.median;
-    const loadedGrowth = before.rps.median / after.rps.median;
+    const serialGrowth = after.serial.median / before.serial.median / serialDrift;
+    const loadedGrowth = before.rps.median / after.rps.median / loadedDrift;
     const answerGrowth = after.serial.bytes / Math.max(1, before.serial.bytes);
     const faster = Math.min(serialGrowth, loadedGrowth) > Math.max(1, answerGrowth) * GROWTH_TOLERANCE;
     ok &&= !faster;
