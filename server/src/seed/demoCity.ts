@@ -32,11 +32,15 @@ export interface DemoSummary {
   inspections: number;
 }
 
-/** The demo's officers: one of a district, one of the city-level department. */
+/**
+ * The demo's officers: two of a district (an on-site record needs two officers of one
+ * department) and one of the city-level department, each with a certificate number.
+ */
 export function demoOfficers(installation: Installation = INSTALLATION_DEFAULTS) {
   return [
-    { account: 'zhifa01', name: '李明', departmentCode: '990102', lxdh: '13800000001', gxqy: '青石区城东片区' },
-    { account: 'shiju01', name: '王芳', departmentCode: installation.cityDepartment, lxdh: '13800000002', gxqy: `${installation.cityName}全域` },
+    { account: 'zhifa01', name: '李明', departmentCode: '990102', lxdh: '13800000001', gxqy: '青石区城东片区', certificateNumber: '99010201001' },
+    { account: 'shiju01', name: '王芳', departmentCode: installation.cityDepartment, lxdh: '13800000002', gxqy: `${installation.cityName}全域`, certificateNumber: '99010001001' },
+    { account: 'zhifa02', name: '赵强', departmentCode: '990102', lxdh: '13800000003', gxqy: '青石区城西片区', certificateNumber: '99010201002' },
   ];
 }
 
