@@ -1,7 +1,7 @@
 import { Endpoint } from '@hjzf/contract';
 import { and, asc, eq, inArray } from 'drizzle-orm';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { auditLog, recordSignatures } from '../src/db/schema';
+import { auditLog, enterprises, officers, recordSignatures } from '../src/db/schema';
 import { INSPECTION_UNKNOWN } from '../src/domain/inspectionDetail';
 import { LEGAL_BASIS_MISSING } from '../src/domain/legalBasis';
 import { RecordMessage } from '../src/domain/recordChanges';
@@ -132,7 +132,13 @@ describe('the record of an inspection', () => {
     expect(first).toMatchObject({ code: 200, data: { sha256: expect.stringMatching(/^[0-9a-f]{64}$/) } });
     const sha256 = (first.data as { sha256: string }).sha256;
     expect(await t.call('POST', Endpoint.recordGenerate, { jclsh })).toMatchObject({ code: 200, data: { sha256 } });
-    expect(await info(jclsh)).toMatchObject({ final: true, pdfSha256: sha256 });
+    const made = await info(jclsh);
+    expect(made).toMatchObject({ final: true, pdfSha256: sha256 });
+    // The register and the officers change later; the final record stays what was signed.
+    const { db: registerDb } = t.database;
+    await registerDb.update(enterprises).set({ xxdz: '迁址后的地址' });
+    await registerDb.update(officers).set({ certificateNumber: '新证号' }).where(eq(officers.id, Number(t.secondId)));
+    expect(await info(jclsh)).toEqual(made);
     expect(await update(jclsh)).toMatchObject({ code: 400, msg: RecordMessage.final });
     for (const role of ['dsr', 'zfry1', 'zfry2', 'jlr']) expect(await sign(jclsh, role, 'signed', await signaturePng())).toMatchObject({ code: 400, msg: RecordMessage.final });
 

@@ -414,6 +414,8 @@ export const inspectionRecords = pgTable('inspection_records', {
   pdfSha256: field('pdf_sha256'),
   /** The PDF's key under the records folder. */
   pdfName: field('pdf_name'),
+  /** The record as it was made final: what the PDF shows, whatever the register says later. */
+  content: jsonb('content').$type<Record<string, unknown>>(),
   createdAt: createdAt(),
   updatedAt: updatedAt(),
   finalAt: timestamp('final_at', { withTimezone: true }),

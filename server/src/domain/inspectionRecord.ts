@@ -43,6 +43,8 @@ export interface RecordHead {
   pdfSha256: string;
   pdfName: string;
   finalAt: Date | null;
+  /** The record as made final; null before. */
+  content: InspectionRecord | null;
 }
 
 const minuteFormat = new Intl.DateTimeFormat('sv-SE', {
@@ -90,6 +92,7 @@ export async function recordHead(db: Queryable, jclsh: string, reader: RecordRea
     pdfSha256: record.pdfSha256,
     pdfName: record.pdfName,
     finalAt: record.finalAt,
+    content: (record.content as InspectionRecord | null) ?? null,
   };
 }
 
@@ -160,6 +163,9 @@ async function recordItems(db: Queryable, inspectionId: number): Promise<RecordI
 
 /** The whole record as the screen and the PDF show it. */
 export async function assembleRecord(db: Queryable, head: RecordHead): Promise<InspectionRecord> {
+  // A final record is what was signed and rendered: later changes of the register, the
+  // officers or the legal basis do not reach it.
+  if (head.final && head.content) return { ...head.content, final: true, pdfSha256: head.pdfSha256 };
   const [row] = await db
     .select({
       startedAt: inspections.startedAt,

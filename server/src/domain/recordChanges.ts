@@ -3,7 +3,7 @@
  * answers before anyone signs; the signatures in their order; the final PDF. A final
  * record refuses every change.
  */
-import { RECORD_ROLES, type RecordOfficer, type RecordSignature, type RecordUpdate } from '@hjzf/contract';
+import { RECORD_ROLES, type InspectionRecord, type RecordOfficer, type RecordSignature, type RecordUpdate } from '@hjzf/contract';
 import { and, eq, ne } from 'drizzle-orm';
 import type { Database, Queryable } from '../db/client';
 import { inspectionRecords, officers, recordSignatures } from '../db/schema';
@@ -90,11 +90,17 @@ export async function refuseUnsigned(db: Database, head: RecordHead): Promise<vo
   if (signed.length < RECORD_ROLES.length) throw new Refusal(RecordMessage.unsigned);
 }
 
-export async function markFinal(db: Database, head: RecordHead, pdf: { sha256: string; name: string }, source: AuditSource, now: Date): Promise<string> {
+export async function markFinal(
+  db: Database,
+  head: RecordHead,
+  pdf: { sha256: string; name: string; content: InspectionRecord },
+  source: AuditSource,
+  now: Date,
+): Promise<string> {
   return db.transaction(async (tx) => {
     const [row] = await tx
       .update(inspectionRecords)
-      .set({ final: true, pdfSha256: pdf.sha256, pdfName: pdf.name, finalAt: now, updatedAt: now })
+      .set({ final: true, pdfSha256: pdf.sha256, pdfName: pdf.name, content: pdf.content, finalAt: now, updatedAt: now })
       .where(and(eq(inspectionRecords.inspectionId, head.inspectionId), eq(inspectionRecords.final, false)))
       .returning({ sha256: inspectionRecords.pdfSha256 });
     // A generation that raced with this one went first: its PDF is the record's.

@@ -24,18 +24,18 @@ export async function recordPdfOf(db: Database, jclsh: string, reader: RecordRea
   const signatures = await recordSignaturesOf(db, head.inspectionId);
   const at = new Date(Math.max(...signatures.map((signature) => signature.at.getTime())));
   const images = { photos: await pagePhotos(record, photos), signatures: await pageSignatures(signatures) };
-  return { head, at, bytes: await renderRecordPdf(record, images, at) };
+  return { head, at, record, bytes: await renderRecordPdf(record, images, at) };
 }
 
 /** The SHA-256 of the record's PDF; the first generation makes it, later ones answer the same. */
 export async function generateRecord(db: Database, jclsh: string, reader: RecordReader, photos: PhotoStore, source: AuditSource, now: Date): Promise<string> {
   const known = await recordHead(db, jclsh, reader);
   if (known.final) return known.pdfSha256;
-  const { head, at, bytes } = await recordPdfOf(db, jclsh, reader, photos);
+  const { head, at, record, bytes } = await recordPdfOf(db, jclsh, reader, photos);
   const sha256 = createHash('sha256').update(bytes).digest('hex');
   const name = pdfName(at, sha256);
   await photos.write(name, bytes);
-  return markFinal(db, head, { sha256, name }, source, now);
+  return markFinal(db, head, { sha256, name, content: { ...record, final: true, pdfSha256: sha256 } }, source, now);
 }
 
 /** The stored PDF of a final record, or undefined before. */

@@ -1,0 +1,1 @@
+ALTER TABLE "inspection_records" ADD COLUMN "content" jsonb;
