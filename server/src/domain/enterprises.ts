@@ -1,7 +1,8 @@
 /** The enterprise record of the register, with its projects. */
 import { joinPhotoList, type EnterpriseRecord, type ProjectRecord } from '@hjzf/contract';
-import { asc, eq } from 'drizzle-orm';
+import { asc, eq, sql } from 'drizzle-orm';
 import type { Queryable } from '../db/client';
+import { preparedOnce } from '../db/prepared';
 import { enterprises, projects } from '../db/schema';
 import { Refusal } from './refusal';
 import { idText, parseId } from './ids';
@@ -40,13 +41,20 @@ export function projectRecord(row: typeof projects.$inferSelect): ProjectRecord 
   };
 }
 
+// One prepared statement: a row per project (one of nulls when there is none), none for an unknown enterprise.
+const enterpriseWithProjectsQuery = preparedOnce((db) =>
+  db
+    .select({ enterprise: enterprises, project: projects })
+    .from(enterprises)
+    .leftJoin(projects, eq(projects.enterpriseId, enterprises.id))
+    .where(eq(enterprises.id, sql.placeholder('enterpriseId')))
+    .orderBy(asc(projects.id))
+    .prepare('enterprise_record'),
+);
+
 export async function enterpriseRecord(db: Queryable, qyid: string): Promise<EnterpriseRecord> {
-  const id = enterpriseIdOf(qyid);
-  const [rows, projectRows] = await Promise.all([
-    db.select().from(enterprises).where(eq(enterprises.id, id)).limit(1),
-    db.select().from(projects).where(eq(projects.enterpriseId, id)).orderBy(asc(projects.id)),
-  ]);
-  const row = rows[0];
+  const rows = await enterpriseWithProjectsQuery(db).execute({ enterpriseId: enterpriseIdOf(qyid) });
+  const row = rows[0]?.enterprise;
   if (!row) throw new Refusal(ENTERPRISE_UNKNOWN);
   return {
     qyid: idText(row.id),
@@ -61,6 +69,6 @@ export async function enterpriseRecord(db: Queryable, qyid: string): Promise<Ent
     fzrxx: row.fzrxx,
     hylb: row.hylb,
     fxdj: row.fxdj,
-    xmxxList: projectRows.map(projectRecord),
+    xmxxList: rows.flatMap(({ project }) => (project === null ? [] : [projectRecord(project)])),
   };
 }
