@@ -2,6 +2,7 @@
 import { API_BASE_PATH } from '@hjzf/contract';
 import { spawn } from 'node:child_process';
 import { once } from 'node:events';
+import { setTimeout as delay } from 'node:timers/promises';
 import { chmodSync, mkdtempSync, rmSync } from 'node:fs';
 import { connect as connectTcp, createServer, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -131,7 +132,9 @@ it('cuts a request that does not finish within the stop time', async () => {
   const started = Date.now();
   await closeWithin(app, 300, quiet);
   expect(Date.now() - started).toBeLessThan(1_500);
-  expect(socket.destroyed || (await once(socket, 'close'))).toBeTruthy();
+  // The cut connection is closed by the server soon after the stop, not left hanging.
+  const closedSoon = socket.destroyed || (await Promise.race([once(socket, 'close').then(() => true), delay(1_000).then(() => false)]));
+  expect(closedSoon).toBe(true);
 });
 
 describe('npm start', () => {
