@@ -3,3 +3,4 @@ export { LIST_FULL, PHOTO_LIMIT, PhotoEncodingError, usePhotoList, type PhotoEnt
 export { default as PhotoStrip, VIEW_PHOTO } from './PhotoStrip.vue';
 export { default as PhotoPreview } from './PhotoPreview.vue';
 export { default as PhotoThumbnail } from './PhotoThumbnail.vue';
+export { default as CameraButton } from './CameraButton.vue';
