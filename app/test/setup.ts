@@ -1,4 +1,4 @@
-import { afterEach, vi } from 'vitest';
+import { afterAll, afterEach, vi } from 'vitest';
 import { enableAutoUnmount, flushPromises } from '@vue/test-utils';
 import { closeDialog, closeToast } from 'vant';
 import { appNavigator } from '../src/shell/navigator';
@@ -24,4 +24,12 @@ afterEach(async () => {
   localStorage.clear();
   vi.unstubAllGlobals();
   vi.restoreAllMocks();
+});
+
+// Vant's nav and tab bars measure their height again 100, 200 and 300 ms after mounting and
+// do not cancel it on unmount: let those timers run out while the page still exists, or the
+// last test of a file can end in "window is not defined" once the page is gone.
+afterAll(async () => {
+  if (vi.isFakeTimers()) vi.useRealTimers();
+  await new Promise((resolve) => setTimeout(resolve, 350));
 });
