@@ -74,7 +74,9 @@ function enforcementShots(enterprise: () => Entry): Shot[] {
       name: '05-enforcement-home',
       async reach(page) {
         await backArrow(page);
-        const search = page.getByPlaceholder('请输入企业名称');
+        await arrived(page);
+        // The group screen's list may still be in the page beneath: the top screen's box is the last.
+        const search = page.getByPlaceholder('请输入企业名称').last();
         await search.fill(enterprise().qymc);
         const searched = page.waitForResponse((r) => r.url().includes('/hjzf/list1?qymc=%'));
         await search.press('Enter');
