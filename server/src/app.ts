@@ -11,6 +11,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Fastify, { type FastifyBaseLogger, type FastifyError, type FastifyInstance } from 'fastify';
 import type { DestinationStream } from 'pino';
+import { SIGN_IN_CACHE_LIMITS } from './auth/sessions';
+import { ChangeFeed, ChangeKind } from './db/changeFeed';
+import { HeardCache } from './db/heardCache';
+import { CODE_TABLE_CACHE_LIMITS } from './domain/codeTables';
 import { registerBearerCheck } from './http/bearerCheck';
 import { refuseOtherCharsets } from './http/charset';
 import { PasswordGuard, type PasswordGuardOptions } from './auth/passwordCheck';
@@ -81,12 +85,19 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   // members are refused by `additionalProperties: false`, never stripped.
   app.setValidatorCompiler(strictValidatorCompiler);
 
+  // Sessions and code tables are kept in memory while a feed of their changes listens.
+  const changes = ChangeFeed.ofPool(options.db.$client, app.log);
+  await changes.start();
+  app.addHook('onClose', () => changes.close());
   const deps: AppDeps = {
     db: options.db,
     now: options.now ?? (() => new Date()),
     passwords: new PasswordGuard(options.passwords),
     sessionHours: options.sessionHours ?? 12,
     photos: options.photoStore ?? new FolderPhotoStore(join(tmpdir(), `hjzf-photos-${randomBytes(6).toString('hex')}`)),
+    changes,
+    signIns: new HeardCache(changes, ChangeKind.signIns, SIGN_IN_CACHE_LIMITS),
+    codeTables: new HeardCache(changes, ChangeKind.codeTables, CODE_TABLE_CACHE_LIMITS),
   };
   app.decorate('deps', deps);
   app.addHook('onClose', () => deps.passwords.close());

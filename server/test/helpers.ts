@@ -84,6 +84,13 @@ export async function api(
   return { status: response.statusCode, body: response.json() as Record<string, unknown> & { code: number; msg: string } };
 }
 
+/**
+ * Waits until the app has heard every change committed so far to what it keeps in memory
+ * (sessions, officers, the code tables), as after a change made behind its back: by an
+ * administrator's command, or straight in the database.
+ */
+export const heard = (app: FastifyInstance) => app.deps.changes.sync();
+
 export const CITY = { code: '990100', name: '云泽市' };
 export const DISTRICT = { code: '990102', name: '青石区' };
 

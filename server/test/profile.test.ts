@@ -5,7 +5,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { PasswordChangeMessage } from '../src/auth/passwordChange';
 import { PASSWORD_RULE } from '../src/auth/passwords';
 import { officers } from '../src/db/schema';
-import { addOfficer, api, LogCapture, OFFICER, signedInTestApp, signInAs, type SignedInTestApp } from './helpers';
+import { addOfficer, api, heard, LogCapture, OFFICER, signedInTestApp, signInAs, type SignedInTestApp } from './helpers';
 
 let signedIn: SignedInTestApp;
 let app: FastifyInstance;
@@ -50,6 +50,7 @@ describe('the officer’s profile', () => {
       .update(officers)
       .set({ lxdh: '0471-5550123', gxqy: '青石区北部', certificateNumber: '15010120001' })
       .where(eq(officers.id, signedIn.officerId));
+    await heard(app);
     expect((await api(app, 'GET', Endpoint.officerInfo, { token: signedIn.token })).body).toEqual({
       code: 200,
       msg: '操作成功',
@@ -67,6 +68,8 @@ describe('the password change', () => {
     const officer = await newOfficer();
     const other = await signInAs(app, officer.account, officer.password);
     const colleague = await newOfficer();
+    // Used once, so that the server has seen the session it is to end.
+    expect(await liveToken(other)).toBe(true);
     const answer = await change(officer.token, officer.password, 'Next456&x=1');
     expect(answer.body).toEqual({ code: 200, msg: '操作成功' });
     expect(await liveToken(officer.token)).toBe(true);

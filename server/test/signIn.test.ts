@@ -6,7 +6,7 @@ import { setDisabled, setPassword } from '../src/auth/officers';
 import { checkPassword } from '../src/auth/passwordCheck';
 import { hashToken, pruneSignInRecords } from '../src/auth/sessions';
 import { sessions, signInFailures } from '../src/db/schema';
-import { addOfficer, api, freshDatabase, signInAs, testApp, type TestDatabase } from './helpers';
+import { addOfficer, api, freshDatabase, heard, signInAs, testApp, type TestDatabase } from './helpers';
 
 const PASSWORD = 'Secret123';
 let database: TestDatabase;
@@ -205,6 +205,7 @@ describe('sessions', () => {
     await addOfficer(db, { account: 'qian', password: PASSWORD });
     const token = await signInAs(app, 'qian', PASSWORD);
     await setDisabled(db, 'qian', true, clock);
+    await heard(app);
     expect((await api(app, 'POST', Endpoint.statistics, { token })).body.code).toBe(401);
     expect((await login('qian', PASSWORD)).body).toEqual({ code: 400, msg: '账号已停用' });
     // A wrong password says nothing about the account's state.
@@ -221,6 +222,7 @@ describe('sessions', () => {
     await addOfficer(db, { account: 'sun', password: PASSWORD });
     const token = await signInAs(app, 'sun', PASSWORD);
     await setPassword(db, 'sun', 'Fresh456', { revokeSessions: true, now: clock });
+    await heard(app);
     expect((await api(app, 'POST', Endpoint.statistics, { token })).body.code).toBe(401);
     expect((await login('sun', PASSWORD)).body.msg).toBe('账号或密码错误');
     advance(1000);

@@ -4,6 +4,7 @@
  * guess one. The officer's other sign-ins end; the one that asked keeps working.
  */
 import { and, eq, gt, isNull, ne } from 'drizzle-orm';
+import { ChangeKind, type ChangeFeed } from '../db/changeFeed';
 import { officers, sessions } from '../db/schema';
 import { Refusal } from '../domain/refusal';
 import type { SignedInOfficer } from './sessions';
@@ -19,7 +20,7 @@ export const PasswordChangeMessage = {
 } as const;
 
 export async function changePassword(
-  deps: PasswordCheckDeps,
+  deps: PasswordCheckDeps & { changes: ChangeFeed },
   officer: SignedInOfficer,
   currentToken: string,
   change: { oldPassword: string; newPassword: string },
@@ -61,4 +62,6 @@ export async function changePassword(
         ),
       );
   });
+  // The other sessions end now in this process; other processes hear of it from the database.
+  deps.changes.changed(ChangeKind.signIns);
 }

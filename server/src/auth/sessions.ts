@@ -5,6 +5,7 @@
 import { and, eq, gt, isNull, lt, sql } from 'drizzle-orm';
 import { createHash, randomBytes } from 'node:crypto';
 import type { Queryable } from '../db/client';
+import type { HeardCache } from '../db/heardCache';
 import { preparedOnce } from '../db/prepared';
 import { departments, officers, sessions } from '../db/schema';
 import { pruneAttempts } from './attempts';
@@ -48,6 +49,7 @@ const officerOfTokenQuery = preparedOnce((db) =>
       lxdh: officers.lxdh,
       gxqy: officers.gxqy,
       certificateNumber: officers.certificateNumber,
+      expiresAt: sessions.expiresAt,
     })
     .from(sessions)
     .innerJoin(officers, eq(officers.id, sessions.officerId))
@@ -64,10 +66,31 @@ const officerOfTokenQuery = preparedOnce((db) =>
     .prepare('officer_of_token'),
 );
 
-/** The officer of a live token: known, not expired, not revoked, officer not disabled. Runs on every call. */
-export async function officerOfToken(db: Queryable, token: string, now: Date): Promise<SignedInOfficer | undefined> {
-  const rows = await officerOfTokenQuery(db).execute({ tokenHash: hashToken(token), now });
-  return rows[0];
+/** The live sessions this process has seen, by token hash, while no change of sign-ins was heard. */
+export type SignInCache = HeardCache<string, LiveSession>;
+
+interface LiveSession {
+  officer: SignedInOfficer;
+  expiresAt: Date;
+}
+
+export const SIGN_IN_CACHE_LIMITS = { entries: 20_000, maxAgeMs: 60_000 };
+
+/**
+ * The officer of a live token: known, not expired, not revoked, officer not disabled.
+ * Runs on every call; a session seen before is answered from memory until any change
+ * of sessions, officers or departments is heard, and never past its expiry.
+ */
+export async function officerOfToken(db: Queryable, token: string, now: Date, cache?: SignInCache): Promise<SignedInOfficer | undefined> {
+  const tokenHash = hashToken(token);
+  const load = async (): Promise<LiveSession | undefined> => {
+    const [row] = await officerOfTokenQuery(db).execute({ tokenHash, now });
+    if (!row) return undefined;
+    const { expiresAt, ...officer } = row;
+    return { officer, expiresAt };
+  };
+  const session = cache ? await cache.read(tokenHash, load, (kept) => kept.expiresAt > now) : await load();
+  return session?.officer;
 }
 
 export async function revokeSessionsOf(db: Queryable, officerId: number, now: Date): Promise<void> {

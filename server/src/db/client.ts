@@ -10,7 +10,8 @@ import * as schema from './schema';
 import { startCluster, type ClusterLog, type ClusterOptions, type RunningCluster } from './cluster';
 import { acquireDataDirLock, type DataDirLock } from './dataDirLock';
 
-export type Database = NodePgDatabase<typeof schema>;
+/** The database through its pool (a change feed opens its own connection beside the pool's). */
+export type Database = NodePgDatabase<typeof schema> & { $client: pg.Pool };
 /** A database or an open transaction: what the domain functions run their statements on. */
 export type Queryable = Pick<Database, 'select' | 'insert' | 'update' | 'delete' | 'execute'>;
 /** An open transaction of the database. */

@@ -25,7 +25,7 @@ import { Refusal } from './refusal';
 import { acceptPhotoLists } from '../photos/photoLists';
 import type { PhotoStore } from '../photos/store';
 import { ENTERPRISE_UNKNOWN, enterpriseExists } from './enterprises';
-import { choiceTablesJson, choiceTablesOf, draftProblems, loadChoiceTables, type ChoiceTables } from './problems';
+import { draftProblems, loadChoiceTables, type ChoiceTables } from './problems';
 
 export const DraftMessage = {
   noKeys: '请选择要删除的问题项',
@@ -55,17 +55,6 @@ const draftQuery = preparedOnce((db) =>
     .prepare('read_draft'),
 );
 
-/** The draft and the code tables its problems are derived with, in one round trip: the hub's every load. */
-const draftAndTablesQuery = preparedOnce((db) =>
-  db
-    .select({ ...draftColumns, tables: choiceTablesJson })
-    .from(enterprises)
-    .leftJoin(inspectionDrafts, eq(inspectionDrafts.enterpriseId, enterprises.id))
-    .where(eq(enterprises.id, sql.placeholder('enterpriseId')))
-    .limit(1)
-    .prepare('read_draft_and_tables'),
-);
-
 function draftOf(row: { answers: Record<string, unknown> | null; deletedItems: Record<string, unknown> | null } | undefined): Draft {
   if (!row) throw new Refusal(ENTERPRISE_UNKNOWN);
   return { answers: row.answers ?? {}, deletedItems: row.deletedItems ?? {} };
@@ -89,11 +78,10 @@ export function draftItems(draft: Draft, tables: ChoiceTables): DraftItem[] {
   }));
 }
 
-export async function hubSlice(db: Queryable, enterpriseId: number): Promise<DraftHubSlice> {
-  const [row] = await draftAndTablesQuery(db).execute({ enterpriseId });
-  const draft = draftOf(row);
-  const tables = choiceTablesOf(row!.tables);
-  return { xzcfqk: text(draft.answers.xzcfqk), wtzhpj: text(draft.answers.wtzhpj), list: draftItems(draft, tables) };
+/** The hub's texts and the problem items of the draft, derived with the code tables as they stand. */
+export async function hubSlice(db: Queryable, enterpriseId: number, tables: Promise<ChoiceTables>): Promise<DraftHubSlice> {
+  const [draft, entries] = await Promise.all([readDraft(db, enterpriseId), tables]);
+  return { xzcfqk: text(draft.answers.xzcfqk), wtzhpj: text(draft.answers.wtzhpj), list: draftItems(draft, entries) };
 }
 
 /** Every field code of one checklist: the stored answer as stored (the switch a number), '' where none. */

@@ -80,14 +80,14 @@ export function draftProblems(answers: Answers, deleted: DeletedItems, tables: C
 const CHOICE_TABLES = [...new Set(CHECKLISTS.flatMap((checklist) => checklist.items.filter(isChoice).map((item) => item.table)))];
 
 /**
- * The entries of every table a checklist answers from, as one JSON value
+ * The entries of the code tables (of the given ones, or all), as one JSON value
  * `[[table, dmz, dmmc, isProblem], …]` in table order. One value rather than a row
  * per entry: turning a hundred rows into objects would cost more than the rest of a request.
  */
-export const choiceTablesJson = sql<ChoiceTablesJson>`(
+export const codeTablesJson = (only?: readonly string[]) => sql<ChoiceTablesJson>`(
   select json_agg(json_build_array(${codeEntries.tableName}, ${codeEntries.dmz}, ${codeEntries.dmmc}, ${codeEntries.isProblem})
     order by ${codeEntries.tableName}, ${codeEntries.position})
-  from ${codeEntries} where ${inArray(codeEntries.tableName, CHOICE_TABLES)})`;
+  from ${codeEntries} ${only ? sql`where ${inArray(codeEntries.tableName, [...only])}` : sql``})`;
 
 export type ChoiceTablesJson = Array<[tableName: string, dmz: string, dmmc: string, isProblem: boolean]> | null;
 
@@ -103,6 +103,6 @@ export function choiceTablesOf(json: ChoiceTablesJson): ChoiceTables {
 
 /** The entries of every table a checklist answers from, in one query. */
 export async function loadChoiceTables(db: Queryable): Promise<ChoiceTables> {
-  const result = await db.execute<{ tables: ChoiceTablesJson }>(sql`select ${choiceTablesJson} as tables`);
+  const result = await db.execute<{ tables: ChoiceTablesJson }>(sql`select ${codeTablesJson(CHOICE_TABLES)} as tables`);
   return choiceTablesOf(result.rows[0]?.tables ?? null);
 }

@@ -15,7 +15,7 @@ export function registerBearerCheck(api: FastifyInstance): void {
   api.addHook('onRequest', async (request, reply) => {
     if (request.routeOptions.config.public) return;
     const token = bearerToken(request.headers.authorization);
-    const officer = token ? await officerOfToken(api.deps.db, token, api.deps.now()) : undefined;
+    const officer = token ? await officerOfToken(api.deps.db, token, api.deps.now(), api.deps.signIns) : undefined;
     if (!officer) return reply.code(200).send(unauthorized);
     request.officer = officer;
   });

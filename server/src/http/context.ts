@@ -1,8 +1,10 @@
 /** What the app hands to every route, and what the hooks attach to a request. */
 import type { FastifyRequest, FastifySchema } from 'fastify';
 import type { PasswordGuard } from '../auth/passwordCheck';
-import type { SignedInOfficer } from '../auth/sessions';
+import type { SignedInOfficer, SignInCache } from '../auth/sessions';
+import type { ChangeFeed } from '../db/changeFeed';
 import type { Database } from '../db/client';
+import type { CodeTableCache } from '../domain/codeTables';
 import type { PhotoStore } from '../photos/store';
 
 export interface AppDeps {
@@ -14,6 +16,10 @@ export interface AppDeps {
   sessionHours: number;
   /** Where photo files are kept. */
   photos: PhotoStore;
+  /** Changes committed by any connection to what the caches below keep. */
+  changes: ChangeFeed;
+  signIns: SignInCache;
+  codeTables: CodeTableCache;
 }
 
 export interface ApiRoute {

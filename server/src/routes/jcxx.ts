@@ -2,6 +2,7 @@
 import { Endpoint, HUB_SLICE_TYPE } from '@hjzf/contract';
 import type { FastifyInstance } from 'fastify';
 import { auditSource } from '../audit/log';
+import { currentCodeTables } from '../domain/codeTables';
 import { checklistSlice, deleteDraftItems, hubSlice, mergeIntoDraft, type DraftMembers } from '../domain/drafts';
 import { enterpriseIdOf } from '../domain/enterprises';
 import { submitInspection } from '../domain/submission';
@@ -14,7 +15,9 @@ export async function jcxxRoutes(api: FastifyInstance) {
   addRoute(api, Endpoint.draftInit, async (request) => {
     const enterpriseId = enterpriseIdOf(request.query.qyid);
     const { type } = request.query;
-    return ok(type === HUB_SLICE_TYPE ? await hubSlice(db, enterpriseId) : await checklistSlice(db, enterpriseId, type));
+    if (type !== HUB_SLICE_TYPE) return ok(await checklistSlice(db, enterpriseId, type));
+    const tables = currentCodeTables(db, api.deps.codeTables).then((all) => all.entries);
+    return ok(await hubSlice(db, enterpriseId, tables));
   });
 
   addRoute(api, Endpoint.draftSave, async (request) => {
