@@ -1,6 +1,7 @@
 /** The enterprise record of the register, with its projects. */
 import { joinPhotoList, type EnterpriseRecord, type ProjectRecord } from '@hjzf/contract';
-import { asc, eq, sql } from 'drizzle-orm';
+import { eq, sql } from 'drizzle-orm';
+import { jsonObjectOf } from '../db/json';
 import type { Queryable } from '../db/client';
 import { preparedOnce } from '../db/prepared';
 import { enterprises, projects } from '../db/schema';
@@ -21,7 +22,27 @@ export async function enterpriseExists(db: Queryable, id: number): Promise<boole
   return rows.length > 0;
 }
 
-export function projectRecord(row: typeof projects.$inferSelect): ProjectRecord {
+/** The columns a project's record is made of. */
+export const projectColumns = {
+  id: projects.id,
+  enterpriseId: projects.enterpriseId,
+  xmbt: projects.xmbt,
+  ysqk: projects.ysqk,
+  ysdw: projects.ysdw,
+  yssj: projects.yssj,
+  zzyssj: projects.zzyssj,
+  yswjtp: projects.yswjtp,
+  jssj: projects.jssj,
+  wgsj: projects.wgsj,
+  tcsj: projects.tcsj,
+  hpwjlb: projects.hpwjlb,
+  spdw: projects.spdw,
+  spsj: projects.spsj,
+  hpwjtp: projects.hpwjtp,
+};
+type ProjectRow = { [K in keyof typeof projectColumns]: (typeof projects.$inferSelect)[K] };
+
+export function projectRecord(row: ProjectRow): ProjectRecord {
   return {
     xmid: idText(row.id),
     qyid: idText(row.enterpriseId),
@@ -41,21 +62,44 @@ export function projectRecord(row: typeof projects.$inferSelect): ProjectRecord 
   };
 }
 
-// One prepared statement: a row per project (one of nulls when there is none), none for an unknown enterprise.
+const enterpriseColumns = {
+  id: enterprises.id,
+  qymc: enterprises.qymc,
+  xydm: enterprises.xydm,
+  yzbm: enterprises.yzbm,
+  ssqy: enterprises.ssqy,
+  xxdz: enterprises.xxdz,
+  jd: enterprises.jd,
+  wd: enterprises.wd,
+  frxx: enterprises.frxx,
+  fzrxx: enterprises.fzrxx,
+  hylb: enterprises.hylb,
+  fxdj: enterprises.fxdj,
+};
+
+type EnterpriseRow = { [K in keyof typeof enterpriseColumns]: (typeof enterprises.$inferSelect)[K] };
+
+// One prepared statement and one value: the enterprise and its projects as one JSON object
+// (`null` for an unknown enterprise). Each column of a result costs work on every read,
+// more than building the same as JSON in the database.
 const enterpriseWithProjectsQuery = preparedOnce((db) =>
   db
-    .select({ enterprise: enterprises, project: projects })
+    .select({
+      record: sql<{ enterprise: EnterpriseRow; projects: ProjectRow[] }>`json_build_object(
+        'enterprise', ${jsonObjectOf(enterpriseColumns)},
+        'projects', coalesce(json_agg(${jsonObjectOf(projectColumns)} order by ${projects.id}) filter (where ${projects.id} is not null), '[]'))`,
+    })
     .from(enterprises)
     .leftJoin(projects, eq(projects.enterpriseId, enterprises.id))
     .where(eq(enterprises.id, sql.placeholder('enterpriseId')))
-    .orderBy(asc(projects.id))
+    .groupBy(enterprises.id)
     .prepare('enterprise_record'),
 );
 
 export async function enterpriseRecord(db: Queryable, qyid: string): Promise<EnterpriseRecord> {
-  const rows = await enterpriseWithProjectsQuery(db).execute({ enterpriseId: enterpriseIdOf(qyid) });
-  const row = rows[0]?.enterprise;
-  if (!row) throw new Refusal(ENTERPRISE_UNKNOWN);
+  const [found] = await enterpriseWithProjectsQuery(db).execute({ enterpriseId: enterpriseIdOf(qyid) });
+  if (!found) throw new Refusal(ENTERPRISE_UNKNOWN);
+  const { enterprise: row, projects: projectRows } = found.record;
   return {
     qyid: idText(row.id),
     qymc: row.qymc,
@@ -69,6 +113,6 @@ export async function enterpriseRecord(db: Queryable, qyid: string): Promise<Ent
     fzrxx: row.fzrxx,
     hylb: row.hylb,
     fxdj: row.fxdj,
-    xmxxList: rows.flatMap(({ project }) => (project === null ? [] : [projectRecord(project)])),
+    xmxxList: projectRows.map(projectRecord),
   };
 }
