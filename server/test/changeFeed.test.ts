@@ -3,7 +3,8 @@ import { and, eq, sql } from 'drizzle-orm';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { setDisabled } from '../src/auth/officers';
-import { ChangeKind, FEED_APPLICATION_NAME } from '../src/db/changeFeed';
+import pg from 'pg';
+import { ChangeFeed, ChangeKind, FEED_APPLICATION_NAME } from '../src/db/changeFeed';
 import { HeardCache } from '../src/db/heardCache';
 import { codeEntries } from '../src/db/schema';
 import { addCodeTables, addEnterprise } from './fixtures';
@@ -101,6 +102,31 @@ describe('sessions and code tables kept in memory', () => {
     await until(() => app.deps.changes.listening);
     await codes(other.token, 'yxzk');
     expect(await checkoutsDuring(() => codes(other.token, 'yxzk'))).toBe(0);
+  });
+});
+
+describe('the feed', () => {
+  it('keeps nothing over a connection that takes LISTEN and delivers nothing, as a pooler in transaction mode', async () => {
+    class DeafClient extends pg.Client {
+      override emit(event: string | symbol, ...args: unknown[]): boolean {
+        return event === 'notification' ? false : super.emit(event, ...args);
+      }
+    }
+    const warnings: string[] = [];
+    const log = { info: () => undefined, warn: (_details: { reason: string }, message: string) => warnings.push(message) };
+    const feed = new ChangeFeed(() => new DeafClient({ connectionString: signedIn.database.url }), log, 200);
+    try {
+      await feed.start();
+      expect(feed.listening).toBe(false);
+      expect(warnings).toHaveLength(1);
+      const cache = new HeardCache<string, number>(feed, ChangeKind.signIns, { entries: 10, maxAgeMs: 60_000 });
+      let loads = 0;
+      await cache.read('a', async () => ++loads);
+      await cache.read('a', async () => ++loads);
+      expect(loads).toBe(2);
+    } finally {
+      await feed.close();
+    }
   });
 });
 

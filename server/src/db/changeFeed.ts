@@ -26,6 +26,7 @@ const KINDS = Object.values(ChangeKind);
 const SYNC_PREFIX = 'sync:';
 const RETRY_MS = { first: 500, most: 30_000 };
 const SYNC_TIMEOUT_MS = 10_000;
+const PROBE_TIMEOUT_MS = 5_000;
 
 /** Where the feed says it listens or lost its connection (the app's log). */
 export interface FeedLog {
@@ -37,6 +38,8 @@ export class ChangeFeed {
   #client: pg.Client | undefined;
   #listening = false;
   #closed = false;
+  /** Said once per outage, not at every attempt. */
+  #warned = false;
   #retryMs = RETRY_MS.first;
   #retry: NodeJS.Timeout | undefined;
   readonly #generations = new Map<ChangeKind, number>(KINDS.map((kind) => [kind, 0]));
@@ -47,6 +50,8 @@ export class ChangeFeed {
   constructor(
     private readonly openClient: () => pg.Client,
     private readonly log: FeedLog,
+    /** How long a new connection waits to hear its own first announcement. */
+    private readonly probeTimeoutMs = PROBE_TIMEOUT_MS,
   ) {}
 
   /** A feed on the database of a pool, over a connection of its own (not one of the pool's), named in `pg_stat_activity`. */
@@ -87,15 +92,20 @@ export class ChangeFeed {
   async sync(): Promise<void> {
     const client = this.#client;
     if (!this.#listening || !client) return;
+    await this.#hearOwn(client, SYNC_TIMEOUT_MS);
+  }
+
+  /** Announces a marker on the client and waits until the client hears it back. */
+  async #hearOwn(client: pg.Client, timeoutMs: number): Promise<void> {
     const marker = `${SYNC_PREFIX}${++this.#syncCount}`;
     let timer: NodeJS.Timeout | undefined;
     const heard = new Promise<void>((resolve, reject) => {
       this.#syncs.set(marker, { heard: resolve, failed: reject });
-      timer = setTimeout(() => reject(new Error('change feed did not hear its own announcement')), SYNC_TIMEOUT_MS);
+      timer = setTimeout(() => reject(new Error('change feed did not hear its own announcement')), timeoutMs);
     });
     try {
-      await client.query('select pg_notify($1, $2)', [CHANGE_CHANNEL, marker]);
-      await heard;
+      // Together, so that neither can fail unobserved while the other is awaited.
+      await Promise.all([client.query('select pg_notify($1, $2)', [CHANGE_CHANNEL, marker]), heard]);
     } finally {
       clearTimeout(timer);
       this.#syncs.delete(marker);
@@ -120,12 +130,15 @@ export class ChangeFeed {
     try {
       await client.connect();
       await client.query(`listen ${CHANGE_CHANNEL}`);
+      // A pooler in transaction mode takes LISTEN and delivers nothing: listen only once an announcement came back.
+      await this.#hearOwn(client, this.probeTimeoutMs);
     } catch (error) {
-      this.#lost(client, (error as { code?: string }).code ?? 'connect failed');
+      this.#lost(client, (error as { code?: string }).code ?? 'no announcement heard');
       return;
     }
     if (this.#client !== client) return;
     this.#retryMs = RETRY_MS.first;
+    this.#warned = false;
     this.#listening = true;
     // What was read before listening may predate a change nobody announced to us.
     for (const kind of KINDS) this.changed(kind);
@@ -156,7 +169,10 @@ export class ChangeFeed {
     this.#drop();
     void client.end().catch(() => undefined);
     if (this.#closed) return;
-    if (wasListening) this.log.warn({ reason }, 'change feed lost: every request reads sign-ins and code tables from the database until it is back');
+    if (wasListening || !this.#warned) {
+      this.log.warn({ reason }, 'change feed not listening: every request reads sign-ins and code tables from the database until it is');
+      this.#warned = true;
+    }
     const pause = this.#retryMs;
     this.#retryMs = Math.min(pause * 2, RETRY_MS.most);
     this.#retry = setTimeout(() => void this.#connect(), pause);
