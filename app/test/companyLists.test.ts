@@ -108,14 +108,14 @@ describe('company group screens', () => {
   beforeEach(phoneLayout);
 
   it.each([
-    ['huanjingzhifa/company_list_wenti', '问题企业', 'all=1&qymc=&pageNum=1&pageSize=30', '企业30'],
-    ['huanjingzhifa/company_list_zhongda', '重大风险等级企业', 'all=2&qymc=', '企业41'],
-    ['huanjingzhifa/company_list_jiaoda', '较大风险等级企业', 'all=3&qymc=', '企业41'],
-    ['huanjingzhifa/company_list_yiban', '一般风险等级企业', 'all=4&qymc=', '企业41'],
-  ] as const)('%s shows %s over the rows of its request %s, down to %s', async (id, title, rawQuery, last) => {
+    ['huanjingzhifa/company_list_wenti', '问题企业', ['all=1&qymc=&pageNum=1&pageSize=30'], '企业30'],
+    ['huanjingzhifa/company_list_zhongda', '重大风险等级企业', ['all=2&qymc=&pageNum=1&pageSize=30', 'all=2&qymc='], '企业41'],
+    ['huanjingzhifa/company_list_jiaoda', '较大风险等级企业', ['all=3&qymc=&pageNum=1&pageSize=30', 'all=3&qymc='], '企业41'],
+    ['huanjingzhifa/company_list_yiban', '一般风险等级企业', ['all=4&qymc=&pageNum=1&pageSize=30', 'all=4&qymc='], '企业41'],
+  ] as const)('%s shows %s over the rows of its requests %j, down to %s', async (id, title, rawQueries, last) => {
     const server = fakeServer().on('/hjzf/list2', ok({ rows: enterprises(41) }));
     const app = await startAt(id);
-    expect(server.to('/hjzf/list2').map((r) => [r.method, r.rawQuery])).toEqual([['GET', rawQuery]]);
+    expect(server.to('/hjzf/list2').map((r) => [r.method, r.rawQuery])).toEqual(rawQueries.map((rawQuery) => ['GET', rawQuery]));
     expect(app.find('.group-title-row').text()).toBe(title);
     expect(groupRows(app)[0]).toBe('企业1');
     // The problem group has one page and no further one.
@@ -159,11 +159,49 @@ describe('company group screens', () => {
   });
 
   it('keeps its rows when a search fails', async () => {
-    fakeServer().on('/hjzf/list2', ok({ rows: enterprises(2) }), refused('查询失败'));
+    // A whole group's first page comes ahead of it: two requests per search.
+    fakeServer().on('/hjzf/list2', ok({ rows: enterprises(2) }), ok({ rows: enterprises(2) }), refused('查询失败'));
     const app = await startAt('huanjingzhifa/company_list_yiban');
     await search(app, '企业');
     expect(await visibleToasts()).toEqual(['查询失败']);
     expect(groupRows(app)).toEqual(['企业1', '企业2']);
+  });
+
+  it('shows a whole group’s first page while the rest comes, and never that page alone when the rest fails', async () => {
+    const server = fakeServer();
+    const held = server.hold('/hjzf/list2');
+    const app = await startAt('huanjingzhifa/company_list_zhongda');
+    held.release(ok({ rows: enterprises(41) }));
+    await settle();
+    expect(groupRows(app)).toContain('企业1');
+    await scrollContentTo(100 * PHONE_LAYOUT.row);
+    expect(groupRows(app).at(-1)).toBe('企业30');
+    held.release(ok({ rows: enterprises(41) }));
+    await settle();
+    await scrollContentTo(100 * PHONE_LAYOUT.row);
+    expect(groupRows(app).at(-1)).toBe('企业41');
+
+    await search(app, '企业');
+    held.release(ok({ rows: enterprises(3) }));
+    await settle();
+    expect(groupRows(app)).toEqual(['企业1', '企业2', '企业3']);
+    held.release(refused('查询失败'));
+    await settle();
+    expect(await visibleToasts()).toEqual(['查询失败']);
+    expect(groupRows(app)).toEqual([]);
+  });
+
+  it('shows only the answers of the latest search', async () => {
+    const server = fakeServer();
+    const held = server.hold('/hjzf/list2');
+    const app = await startAt('huanjingzhifa/company_list_wenti');
+    await search(app, '纸业');
+    held.release(ok({ rows: [enterprise(1, '旧的答复')] }));
+    await settle();
+    expect(groupRows(app)).toEqual([]);
+    held.release(ok({ rows: [enterprise(2, '青石纸业')] }));
+    await settle();
+    expect(groupRows(app)).toEqual(['青石纸业']);
   });
 });
 

@@ -21,7 +21,9 @@ async function bigGroup(page: Page, big: () => boolean): Promise<void> {
       if (!big()) return route.continue();
       const response = await route.fetch();
       const answer = (await response.json()) as { rows: unknown[] };
-      await route.fulfill({ response, json: { ...answer, rows: groupRows } });
+      // A request for the first page gets that page, as from the real server.
+      const size = Number(route.request().url().match(/[?&]pageSize=(\d+)/)?.[1] ?? 0);
+      await route.fulfill({ response, json: { ...answer, rows: size > 0 ? groupRows.slice(0, size) : groupRows } });
     },
   );
 }
@@ -36,8 +38,10 @@ async function heapAfterCollection(cdp: CDPSession): Promise<number> {
 interface Opening {
   /** From the tap on "查看全部" to the first rows on screen. */
   ms: number;
-  /** From the group's answer (its last byte) to the first rows on screen. */
+  /** From the answer that brought them (its last byte) to the first rows on screen. */
   afterAnswer: number;
+  /** From the tap to the whole group's answer, drawn. */
+  whole: number;
   heap: number;
   collected: number;
   rows: number;
@@ -52,14 +56,19 @@ async function openGroup(page: Page, cdp: CDPSession, first: string): Promise<Op
   await header.click();
   await groupScreen(page).getByText(first, { exact: true }).waitFor();
   // The frame in which the rows are drawn: the next one after they are in the page.
-  const shown = await page.evaluate(() => new Promise<number>((resolve) => requestAnimationFrame(() => resolve(performance.now()))));
+  const nextFrame = () => page.evaluate(() => new Promise<number>((resolve) => requestAnimationFrame(() => resolve(performance.now()))));
+  const shown = await nextFrame();
   const answered = await page.evaluate(() => {
-    const calls = performance.getEntriesByType('resource').filter((e) => e.name.includes('/hjzf/list2'));
-    return (calls[calls.length - 1] as PerformanceResourceTiming).responseEnd;
+    const calls = performance.getEntriesByType('resource').filter((e) => e.name.includes('/hjzf/list2')) as PerformanceResourceTiming[];
+    return Math.min(...calls.filter((call) => call.responseEnd > 0).map((call) => call.responseEnd));
   });
+  // Then the whole group: its answer in and drawn, so that the heap holds all of it.
+  await page.waitForFunction(() => performance.getEntriesByType('resource').some((e) => e.name.includes('/hjzf/list2') && !e.name.includes('pageSize=')));
+  await nextFrame();
+  const whole = await nextFrame();
   const heap = (await cdp.send('Runtime.getHeapUsage')).usedSize;
   const rows = await groupScreen(page).locator('.enterprise-row').count();
-  return { ms: Math.round(shown - started), afterAnswer: Math.round(shown - answered), heap, collected: await heapAfterCollection(cdp), rows };
+  return { ms: Math.round(shown - started), afterAnswer: Math.round(shown - answered), whole: Math.round(whole - started), heap, collected: await heapAfterCollection(cdp), rows };
 }
 
 /** Scrolls the list's content to its end, as often as the rows measured on the way change its height. */
@@ -111,7 +120,7 @@ describe.skipIf(!hasBrowser)('a group of tens of thousands of enterprises', () =
     await groupScreen(page).waitFor({ state: 'detached' });
     big = true;
     const opened = await openGroup(page, cdp, nameOf(1));
-    const figures = (o: Opening) => `first rows after ${o.ms} ms (${o.afterAnswer} ms after the answer); heap ${mb(o.heap)}, ${mb(o.collected)} after collection; ${o.rows} rows in the page`;
+    const figures = (o: Opening) => `first rows after ${o.ms} ms (${o.afterAnswer} ms after their answer), the whole group after ${o.whole} ms; heap ${mb(o.heap)}, ${mb(o.collected)} after collection; ${o.rows} rows in the page`;
     console.log(`CPU ÷${rate}, ${demo.rows.length} rows: ${figures(reference)}\nCPU ÷${rate}, ${GROUP_SIZE} rows: ${figures(opened)}`);
     expect(opened.ms).toBeLessThan(FIRST_ROWS_MS);
     expect(opened.collected).toBeLessThan(HEAP_BYTES);

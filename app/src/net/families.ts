@@ -38,6 +38,8 @@ export const Families = {
   change: { indicator: true, unauthorized: 'alert', failure: 'alert' },
   /** Shows the busy sign-in button instead of the indicator. */
   signIn: { indicator: false, unauthorized: 'toast', failure: 'toast' },
+  /** Ahead of a larger call that shows itself and reports: silent. */
+  headStart: { indicator: false, unauthorized: 'nothing', failure: 'nothing' },
 } as const satisfies Record<string, Family>;
 
 /** Shows a refusal as the family's reaction says. */
@@ -126,6 +128,11 @@ export async function loadScreenData<P extends StandardPath>(path: P, query?: Qu
 /** A screen's own table answer (`rows`), with the reactions of `loadScreenData`. */
 export async function loadScreenRows<P extends TablePath>(path: P, query?: QueryFor<P>): Promise<RowOf<P>[] | null> {
   return rowsOf<RowOf<P>>(await callInFamily(Families.screenData, requestTo(path, { query })));
+}
+
+/** The first rows of a screen's table, ahead of the whole table: nothing shown, nothing reported. */
+export async function loadHeadStartRows<P extends TablePath>(path: P, query?: QueryFor<P>): Promise<RowOf<P>[] | null> {
+  return rowsOf<RowOf<P>>(await callInFamily(Families.headStart, requestTo(path, { query })));
 }
 
 /**
