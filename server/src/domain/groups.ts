@@ -57,9 +57,12 @@ export async function nameFilter(db: Queryable, keyword: string): Promise<SQL> {
   const like = (alias: SQL) => sql`lower(${alias}.qymc) like '%' || lower(${likeLiteral(keyword)}) || '%'`;
   if ([...keyword].length > SHORT_KEYWORD) return like(e);
   const n = sql.raw('n');
-  const few = sql`select ${n}.id from enterprises ${n} where name_grams(lower(${n}.qymc)) @> array[lower(${keyword}::text)] and ${like(n)}`;
-  // Asked first, since a walk computes the substrings of every name it passes.
-  const plan = await db.execute<{ 'QUERY PLAN': Array<{ Plan: { 'Plan Rows': number } }> }>(sql`explain (format json) ${few}`);
+  const held = sql`select ${n}.id from enterprises ${n} where name_grams(lower(${n}.qymc)) @> array[lower(${keyword}::text)]`;
+  const few = sql`${held} and ${like(n)}`;
+  // Asked first, since a walk computes the substrings of every name it passes. The estimate of
+  // the substrings alone: the planner would count the LIKE that says the same again, and
+  // guess a fiftieth of the names.
+  const plan = await db.execute<{ 'QUERY PLAN': Array<{ Plan: { 'Plan Rows': number } }> }>(sql`explain (format json) ${held}`);
   if ((plan.rows[0]?.['QUERY PLAN'][0]?.Plan['Plan Rows'] ?? Infinity) > FEW_NAMES) return like(e);
   const found = await db.execute<{ id: number }>(sql`${few} limit ${FEW_NAMES + 1}`);
   if (found.rows.length > FEW_NAMES) return like(e);
