@@ -9,6 +9,7 @@ import { sql } from 'drizzle-orm';
 import { buildApp } from '../server/src/app';
 import { migrateDatabase, openDatabase } from '../server/src/db/client';
 import { officers } from '../server/src/db/schema';
+import { FolderPhotoStore } from '../server/src/photos/store';
 import { seedIfEmpty } from '../server/src/seed/index';
 import { BENCH_PASSWORD, loadScaleData, type ScaleData } from './scaleData';
 
@@ -49,7 +50,8 @@ if (extra > 0) {
   };
 }
 
-const app = await buildApp({ db: database.db, logLevel: 'warn', benchRoutes: true });
+// Photos in the data folder, removed with it at the stop.
+const app = await buildApp({ db: database.db, logLevel: 'warn', benchRoutes: true, photoStore: new FolderPhotoStore(join(dataDir, 'photos')) });
 running.app = app;
 await app.listen({ port: 0, host: '127.0.0.1' });
 const address = app.server.address();

@@ -1,5 +1,8 @@
 /** Test databases, the test app and small fixtures. */
 import { randomBytes } from 'node:crypto';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { Writable } from 'node:stream';
 import pg from 'pg';
 import { inject } from 'vitest';
@@ -7,6 +10,7 @@ import { buildApp, type AppOptions } from '../src/app';
 import { hashPassword, type ScryptCost } from '../src/auth/passwords';
 import { connect, migrateDatabase, type Database } from '../src/db/client';
 import { departments, officers } from '../src/db/schema';
+import { FolderPhotoStore } from '../src/photos/store';
 import { API_BASE_PATH, Endpoint } from '@hjzf/contract';
 import type { FastifyInstance, InjectOptions } from 'fastify';
 
@@ -65,7 +69,17 @@ export class LogCapture extends Writable {
 export const TEST_SCRYPT_COST: ScryptCost = { N: 2 ** 10, r: 8, p: 1 };
 
 export async function testApp(db: Database, options: Partial<AppOptions> = {}): Promise<FastifyInstance> {
-  return buildApp({ db, logLevel: 'silent', ...options, passwords: { cost: TEST_SCRYPT_COST, ...options.passwords } });
+  // Photos go to a folder of the app's own, removed with it, unless the test brings its store.
+  const photos = options.photoStore ? undefined : await mkdtemp(join(tmpdir(), 'hjzf-test-app-photos-'));
+  const app = await buildApp({
+    db,
+    logLevel: 'silent',
+    ...(photos ? { photoStore: new FolderPhotoStore(photos) } : {}),
+    ...options,
+    passwords: { cost: TEST_SCRYPT_COST, ...options.passwords },
+  });
+  if (photos) app.addHook('onClose', () => rm(photos, { recursive: true, force: true }));
+  return app;
 }
 
 /** An API call through `inject`; the answer's body as parsed JSON. */
