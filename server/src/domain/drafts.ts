@@ -71,10 +71,13 @@ export type DraftHubSlice = HubSlice & { xzcfqk: string; wtzhpj: string; list: D
 
 /** The problem items of a draft as the hub shows them, each with its photos and remark. */
 export function draftItems(draft: Draft, tables: ChoiceTables): DraftItem[] {
-  return draftProblems(draft.answers, draft.deletedItems, tables).map((problem) => ({
-    ...problem,
-    img: text(draft.answers[photosMember(problem.tag)]),
-    mask: text(draft.answers[remarkMember(problem.tag)]),
+  // Members written out: an object spread costs about a microsecond here, on every load.
+  return draftProblems(draft.answers, draft.deletedItems, tables).map(({ tag, title, result }) => ({
+    tag,
+    title,
+    result,
+    img: text(draft.answers[photosMember(tag)]),
+    mask: text(draft.answers[remarkMember(tag)]),
   }));
 }
 

@@ -16,7 +16,7 @@ export async function hjzfRoutes(api: FastifyInstance) {
   addRoute(api, Endpoint.groupPage, async (request) => {
     const { all, qymc, pageNum, pageSize } = request.query;
     const page = await groupPage(db, all as EnterpriseGroup, (qymc ?? '').trim(), { pageNum, pageSize });
-    return { code: 200, msg: Message.ok, ...page };
+    return { code: 200, msg: Message.ok, rows: page.rows, total: page.total };
   });
 
   addRoute(api, Endpoint.inspectionHistory, async (request) => ok(await inspectionHistory(db, enterpriseIdOf(request.query.qyid))));
