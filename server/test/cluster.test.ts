@@ -102,12 +102,13 @@ describe('the embedded cluster', () => {
   });
 
   it.each([
-    ['a zombie, as a killed postmaster is until it is reaped', 'true & echo $!; exec sleep 30'],
-    ['another program that got its pid', 'echo $$; exec sleep 30'],
-  ])('starts on a postmaster.pid that names %s, and signals nobody', async (_case, script) => {
+    // Perl (essential on Debian) forks a child that exits and never reaps it; a shell may reap its background job.
+    ['a zombie, as a killed postmaster is until it is reaped', 'perl', ['-e', '$| = 1; my $child = fork; exit 0 unless $child; print "$child\\n"; sleep 30']],
+    ['another program that got its pid', 'sh', ['-c', 'echo $$; exec sleep 30']],
+  ])('starts on a postmaster.pid that names %s, and signals nobody', async (_case, command, args) => {
     const folder = dataDir();
     await (await embedded(folder)).close();
-    const parent = spawn('sh', ['-c', script], { stdio: ['ignore', 'pipe', 'ignore'] });
+    const parent = spawn(command, args, { stdio: ['ignore', 'pipe', 'ignore'] });
     try {
       const pid = Number((await once(parent.stdout, 'data'))[0].toString());
       await expect.poll(() => processStat(pid)?.state).toMatch(/^[SZ]$/);
