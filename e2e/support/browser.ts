@@ -1,4 +1,5 @@
-// Debian's Chromium driven by Playwright, as a phone: portrait viewport, touch, zh-CN.
+// Debian's Chromium driven by Playwright, as a phone: portrait viewport at the pixel ratio of
+// today's phones (3), touch, zh-CN.
 import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { chromium, type Browser, type BrowserContext } from 'playwright-core';
@@ -38,7 +39,10 @@ export async function launchBrowser(executablePath: string): Promise<Browser> {
   });
 }
 
-export async function phoneContext(browser: Browser, origin: string, scale = 1): Promise<BrowserContext> {
+/** Pixel ratio of the phones officers carry; journeys that make a picture on the phone also run at 1. */
+export const PHONE_SCALE = 3;
+
+export async function phoneContext(browser: Browser, origin: string, scale = PHONE_SCALE): Promise<BrowserContext> {
   return browser.newContext({
     baseURL: origin,
     viewport: PHONE,
