@@ -2,6 +2,7 @@ import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { call, signIn } from '../support/api';
 import { entryText, freshEnterprise, openHub, problemEntry, signInOnPhone, submitInspection } from '../support/enforcement';
+import { PICTURE_SCALES } from '../support/browser';
 import { hasBrowser, origin, useBrowser } from '../support/journey';
 
 const row = (page: Page, code: string): Locator => page.locator(`[data-code="${code}"]`);
@@ -44,13 +45,13 @@ async function saveChecklist(page: Page): Promise<void> {
   await page.getByText('执法检查项目').waitFor();
 }
 
-describe.skipIf(!hasBrowser)('the checklists of an inspection', () => {
+describe.skipIf(!hasBrowser).each(PICTURE_SCALES)('the checklists of an inspection at pixel ratio %i', (scale) => {
   const phones = useBrowser();
 
   it('answers, saves and reopens checklists, and the hub and history show what the server derives', async () => {
     const token = await signIn(origin, 'zhifa01');
     const { enterprise, keyword } = await freshEnterprise(origin, token);
-    const { page, context } = await phones.newPhone();
+    const { page, context } = await phones.newPhone(scale);
     await signInOnPhone(page, true);
     await openHub(page, enterprise, keyword);
 

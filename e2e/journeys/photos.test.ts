@@ -3,6 +3,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { call, signIn } from '../support/api';
 import { freshEnterprise, problemEntry, signInOnPhone, submitInspection, type Entry } from '../support/enforcement';
+import { PICTURE_SCALES } from '../support/browser';
 import { hasBrowser, origin, useBrowser } from '../support/journey';
 import { addPicture, dataUrl, jpeg, storedPicture, stripPictures } from '../support/photos';
 import { summary, targetSizes, textContrasts } from '../support/readability';
@@ -51,7 +52,7 @@ async function openEnterprise(page: Page, enterprise: Entry, keyword: string): P
   await page.getByText('监察履历').waitFor();
 }
 
-describe.skipIf(!hasBrowser)('evidence photos from the file chooser to the history, and assessment photos', () => {
+describe.skipIf(!hasBrowser).each(PICTURE_SCALES)('evidence photos from the file chooser to the history, and assessment photos at pixel ratio %i', (scale) => {
   const phones = useBrowser();
 
   it('attaches two photos and a remark to a problem, submits, and finds them in the history tabs', async () => {
@@ -69,7 +70,7 @@ describe.skipIf(!hasBrowser)('evidence photos from the file chooser to the histo
     // This inspection: the dust item stays, the ledger is fixed, the solid-waste store is new.
     expect((await call(origin, token, 'PUT', '/jcxx/tempAdd', { qyid, jca0102: running.dmz, jcc0201: '1', jcd0101: unmet.dmz })).code).toBe(200);
 
-    const { context, page } = await phones.newPhone();
+    const { context, page } = await phones.newPhone(scale);
     await signInOnPhone(page, true);
     await openEnterprise(page, enterprise, keyword);
     await page.getByText('一键执法').click();
@@ -158,7 +159,7 @@ describe.skipIf(!hasBrowser)('evidence photos from the file chooser to the histo
     const rows = async () => (await call<never>(origin, token, 'GET', `/hpxx/list?qyid=${encodeURIComponent(qyid)}`) as unknown as { rows: Array<{ hpxxid: string }> }).rows;
     const before = (await rows()).length;
 
-    const { context, page } = await phones.newPhone();
+    const { context, page } = await phones.newPhone(scale);
     await signInOnPhone(page, true);
     await openEnterprise(page, enterprise, keyword);
     await page.getByText('环评信息', { exact: true }).click();

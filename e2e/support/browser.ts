@@ -39,8 +39,10 @@ export async function launchBrowser(executablePath: string): Promise<Browser> {
   });
 }
 
-/** Pixel ratio of the phones officers carry; journeys that make a picture on the phone also run at 1. */
+/** Pixel ratio of the phones officers carry. */
 export const PHONE_SCALE = 3;
+/** The journeys that make a picture on the phone (photos, signatures) run at both: a fault of either kind shows. */
+export const PICTURE_SCALES = [PHONE_SCALE, 1] as const;
 
 export async function phoneContext(browser: Browser, origin: string, scale = PHONE_SCALE): Promise<BrowserContext> {
   return browser.newContext({
