@@ -5,6 +5,7 @@ import { appNavigator } from '../src/shell/navigator';
 import { navigationsSettled, startAt, topScreen } from './app';
 import { settle, visibleDialog, visibleToasts } from './dom';
 import { fakeServer, ok, refused } from './fakeServer';
+import { fakeGeolocation, locateMark, statusNotes } from './geoFakes';
 
 const BASE = 'qiyeguanli/xiugaiqiye/base';
 const TABLES = ok({
@@ -113,5 +114,31 @@ describe('the enterprise screen', () => {
     await app.findAll('[role="tab"]').find((t) => t.text() === '项目信息')!.trigger('click');
     await navigationsSettled();
     expect(topScreen()).toBe('qiyeguanli/xiugaiqiye/xiangmu_list');
+  });
+
+  it('takes no "定位" while the record loads; then fills 经度 and 纬度, and "提交" sends them', async () => {
+    const geo = fakeGeolocation();
+    await storage.set('kq_zhifa_ssbm', '990102');
+    const server = fakeServer().on('/code', TABLES).on('/qyxx/update', ok());
+    const record = server.hold('/qyxx/Q7');
+    const app = await startAt(BASE, { qyid: 'Q7' });
+    await settle();
+    expect(locateMark(app).attributes('disabled')).toBeDefined();
+    await locateMark(app).trigger('click');
+    await settle();
+    expect(geo.requests).toBe(0);
+
+    record.release(ok({ data: RECORD }));
+    await settle();
+    await locateMark(app).trigger('click');
+    await settle();
+    await geo.answer({ latitude: 40.8123456, longitude: 111.6543219, accuracy: 35 });
+    expect([input(app, '经度').element.value, input(app, '纬度').element.value, statusNotes(app)]).toEqual(['111.654322', '40.812346', ['定位精度约 35 米']]);
+    await submit(app);
+    expect(server.requests.map((r) => r.path)).toEqual(['/code', '/qyxx/Q7', '/qyxx/update']);
+    expect(bodies(server)).toEqual([
+      { qyid: 'Q7', qymc: '青石化工', xydm: '91990102X', yzbm: '', ssqy: '990102', xxdz: '工业路1号', jd: '111.654322', wd: '40.812346', frxx: '张伟 138', fzrxx: '王静 139', hylb: '01', fxdj: '3' },
+    ]);
+    expect(await visibleToasts()).toEqual(['保存成功']);
   });
 });

@@ -6,6 +6,7 @@ import { loadingShown } from '../src/ui/loading';
 import { navigationsSettled, startAt, topScreen } from './app';
 import { settle, visibleDialog, visibleToasts } from './dom';
 import { fakeServer, ok, refused } from './fakeServer';
+import { fakeGeolocation, locateMark, statusNotes } from './geoFakes';
 import { addPhoto, encodeByLabel, encoded, picture, removePhoto, thumbnails } from './photoFakes';
 
 vi.mock('../src/platform/camera', async (original) => ({ ...(await original<object>()), takePicture: vi.fn() }));
@@ -259,5 +260,56 @@ describe('the new-enterprise screen, steps 2 and 3', () => {
     expect([stepsReached(app), input(app, '企业名称').element.value, cellValue(app, '行业类别')]).toEqual([['基本信息'], ' 青石化工 ', '化工']);
     await press(app);
     expect([input(app, '项目名称、规模').element.value, thumbnails(app)]).toEqual([' 一期 年产5万吨 ', [expect.stringMatching(/^blob:/)]]);
+  });
+});
+
+describe('the new-enterprise screen, "定位"', () => {
+  const coordinates = (app: VueWrapper) => [input(app, '经度').element.value, input(app, '纬度').element.value];
+  const locate = async (app: VueWrapper) => {
+    await locateMark(app).trigger('click');
+    await settle();
+  };
+
+  it('fills 经度 and 纬度 from the phone, notes the accuracy until they change, and the creation sends them', async () => {
+    const geo = fakeGeolocation();
+    const { server, app } = await open();
+    await fillBase(app);
+    await locate(app);
+    // Busy while the phone looks: a second tap asks for nothing more.
+    expect(locateMark(app).attributes('aria-busy')).toBe('true');
+    await locate(app);
+    expect(geo.requests).toBe(1);
+    await geo.answer({ latitude: 40.84123449, longitude: 111.66012351, accuracy: 12.4 });
+    expect([coordinates(app), statusNotes(app), locateMark(app).attributes('aria-busy')]).toEqual([['111.660124', '40.841234'], ['定位精度约 12 米'], 'false']);
+    await input(app, '纬度').setValue('40.8412');
+    expect(statusNotes(app)).toEqual([]);
+
+    await locate(app);
+    await geo.answer({ latitude: 40.9, longitude: 111.7, accuracy: 0.4 });
+    expect([coordinates(app), statusNotes(app)]).toEqual([['111.700000', '40.900000'], ['定位精度约 1 米']]);
+    await press(app);
+    await fillProject(app);
+    await press(app);
+    expect([cellValue(app, '经度'), cellValue(app, '纬度')]).toEqual(['111.700000', '40.900000']);
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    await press(app);
+    expect(server.requests.map((r) => r.path)).toEqual(['/code', '/qyxx/add']);
+    expect(bodies(server)[0]).toMatchObject({ xxdz: '工业路1号', jd: '111.700000', wd: '40.900000', frxx: '张伟 138' });
+  });
+
+  it.each([
+    ['a refused permission', 1, '未获得定位权限，请在设置中允许'],
+    ['no fix within 15 s', 3, '15秒内未能定位，请到开阔处重试或手动填写'],
+    ['no location service', 2, '无法获取位置，请确认已开启定位服务或手动填写'],
+  ])('after %s says so and leaves the fields as they were', async (_case, code, message) => {
+    const geo = fakeGeolocation();
+    const { app } = await open();
+    await input(app, '经度').setValue('111.6');
+    await locate(app);
+    await geo.answer(code);
+    expect([await visibleToasts(), coordinates(app), statusNotes(app)]).toEqual([[message], ['111.6', ''], []]);
+    // Ready for another try.
+    await locate(app);
+    expect(geo.requests).toBe(2);
   });
 });
