@@ -35,6 +35,13 @@ const GENERATED = new Set([
 ]);
 const isGenerated = (path: string) => GENERATED.has(path) || path.split('/').some((part) => part === 'build' || part === '.gradle');
 
+/**
+ * A build into a folder of its own. Vite refuses a second build of the app in one mode while one
+ * runs (a lock under node_modules/.vite), which guards a shared dist/: these write nowhere else,
+ * so they neither take the lock nor wait for it, and a build of app/dist meanwhile goes on.
+ */
+const BUILD = ['build', '--bypass-lock', '--emptyOutDir', '--outDir'];
+
 const HTTP_ORIGIN = 'http://10.0.0.5:8080';
 // Builds and syncs take seconds, far longer on a machine whose cores are all busy.
 const SLOW = 240_000;
@@ -55,7 +62,7 @@ function buildEnv(extra: Record<string, string> = {}): NodeJS.ProcessEnv {
 /** Builds the app as `vite build` does into a Capacitor root of its own and syncs that root's Android project. */
 async function syncedProject(buildArgs: string[], env: NodeJS.ProcessEnv) {
   const root = tempFolder();
-  await run(process.execPath, [viteBin, 'build', '--outDir', join(root, 'dist'), '--emptyOutDir', ...buildArgs], { cwd: appDir, env, timeout: SLOW });
+  await run(process.execPath, [viteBin, ...BUILD, join(root, 'dist'), ...buildArgs], { cwd: appDir, env, timeout: SLOW });
   cpSync(join(appDir, 'package.json'), join(root, 'package.json'));
   symlinkSync(nodeModules, join(root, 'node_modules'), 'dir');
   writeFileSync(join(root, 'capacitor.config.ts'), `import config from ${JSON.stringify(join(appDir, 'capacitor.config'))};\nexport default config;\n`);
@@ -216,7 +223,7 @@ describe('a native build', () => {
   it('refuses a server address that is not an origin, and writes nothing', async () => {
     const outDir = join(tempFolder(), 'dist');
     const origin = 'zhifa.bureau.example';
-    const build = run(process.execPath, [viteBin, 'build', '--outDir', outDir, '--emptyOutDir'], {
+    const build = run(process.execPath, [viteBin, ...BUILD, outDir], {
       cwd: appDir,
       env: buildEnv({ VITE_API_ORIGIN: origin }),
       timeout: SLOW,
