@@ -1,10 +1,11 @@
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 // A relative path, so that Vite bundles the TypeScript source into its config.
 import { readInstallation } from '../contract/src/installation';
 import { preloadScreen } from './build/preloadScreen';
 import { vantIconSubset } from './build/vantIconSubset';
 import { APP_ICONS } from './src/ui/icons';
+import { NATIVE_SETTINGS_FILE, type NativeSettings, nativeApiOrigin, originFault } from './src/config/deployments';
 
 /** Where `npm run dev` finds the enforcement server started with `npm start`. */
 const devServer = process.env.HJZF_DEV_SERVER ?? 'http://127.0.0.1:8080';
@@ -12,8 +13,30 @@ const devServer = process.env.HJZF_DEV_SERVER ?? 'http://127.0.0.1:8080';
 /** The installation's city, checked as the server checks it, built into the app. */
 const installation = readInstallation(process.env);
 
+/**
+ * Checks the server address of a native build (`VITE_API_ORIGIN`, else the mode's deployment)
+ * and records it in the build, where `cap sync` reads it: whether the phone may use plain HTTP
+ * follows the server the build was made for, not the environment of a later sync.
+ */
+function nativeSettings(): Plugin {
+  let settings: NativeSettings;
+  return {
+    name: 'hjzf-native-settings',
+    apply: 'build',
+    configResolved(config) {
+      const apiOrigin = nativeApiOrigin(config.mode, config.env.VITE_API_ORIGIN);
+      const fault = originFault(apiOrigin);
+      if (fault) throw new Error(`VITE_API_ORIGIN="${apiOrigin}" ${fault}, as in https://zhifa.bureau.example`);
+      settings = { mode: config.mode, apiOrigin };
+    },
+    generateBundle() {
+      this.emitFile({ type: 'asset', fileName: NATIVE_SETTINGS_FILE, source: `${JSON.stringify(settings)}\n` });
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [vue(), vantIconSubset(APP_ICONS), preloadScreen('/src/screens/login.vue')],
+  plugins: [vue(), vantIconSubset(APP_ICONS), preloadScreen('/src/screens/login.vue'), nativeSettings()],
   // Relative asset paths: the same build is served at "/" by the server and from the native shell's files.
   base: './',
   build: { outDir: 'dist', emptyOutDir: true },

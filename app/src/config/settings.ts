@@ -1,15 +1,8 @@
 import { API_BASE_PATH } from '@hjzf/contract';
 import { INSTALLATION_DEFAULTS } from '@hjzf/contract/installation';
+import { type Deployment, deploymentOf, nativeApiOrigin } from './deployments';
 
-/**
- * Server origins of the two deployments, used by native builds. The defaults name the demo
- * city's servers; a bureau's build sets `VITE_API_ORIGIN` instead.
- */
-export const DEPLOYMENT_ORIGINS = {
-  production: 'https://zhifa.yunze.example',
-  test: 'https://zhifa-test.yunze.example',
-} as const;
-export type Deployment = keyof typeof DEPLOYMENT_ORIGINS;
+export { DEPLOYMENT_ORIGINS, type Deployment } from './deployments';
 
 export interface Settings {
   deployment: Deployment;
@@ -42,9 +35,9 @@ export interface BuildFacts {
 export const DISPLAY_NAME = '生态环境移动执法';
 
 export function resolveSettings(facts: BuildFacts): Settings {
-  const deployment: Deployment = facts.mode === 'test' ? 'test' : 'production';
+  const deployment = deploymentOf(facts.mode);
   const cityName = facts.cityName || INSTALLATION_DEFAULTS.cityName;
-  const origin = (facts.native ? facts.apiOrigin || DEPLOYMENT_ORIGINS[deployment] : facts.pageOrigin).replace(/\/+$/, '');
+  const origin = facts.native ? nativeApiOrigin(facts.mode, facts.apiOrigin) : facts.pageOrigin.replace(/\/+$/, '');
   return {
     deployment,
     apiBaseUrl: origin + API_BASE_PATH,
