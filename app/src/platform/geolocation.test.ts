@@ -95,6 +95,18 @@ describe('the position in the native shell', () => {
     expect(await locate()).toEqual({ failure });
   });
 
+  it("asks the web view's geolocation where the plugin finds no position", async () => {
+    plugin.checkPermissions.mockResolvedValue(status('granted'));
+    plugin.getCurrentPosition.mockRejectedValue(pluginError('OS-PLUG-GLOC-0002'));
+    const webView = fakeBrowser({ coords: COORDS });
+    expect(await locate()).toEqual(FIX);
+    expect(webView.options).toEqual([OPTIONS]);
+    // A refusal stands: the web view would only ask the officer again.
+    plugin.getCurrentPosition.mockRejectedValue(pluginError('OS-PLUG-GLOC-0003'));
+    expect(await locate()).toEqual({ failure: 'denied' });
+    expect(webView.options).toHaveLength(1);
+  });
+
   it('gives up as a timeout when the platform never answers', async () => {
     vi.useFakeTimers();
     plugin.checkPermissions.mockResolvedValue(status('granted'));

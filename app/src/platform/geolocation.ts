@@ -19,9 +19,16 @@ export const LOCATE_MAX_AGE_MS = 10_000;
 
 const OPTIONS = { enableHighAccuracy: true, timeout: LOCATE_TIMEOUT_MS, maximumAge: LOCATE_MAX_AGE_MS };
 
-/** The phone's position, once: the location plugin in the native shell, the browser's geolocation elsewhere. */
-export function locate(): Promise<LocateResult> {
-  return onPhone() ? phoneFix() : browserFix();
+/**
+ * The phone's position, once: the location plugin in the native shell, the browser's geolocation
+ * elsewhere. The plugin finds the position through Google Play services, which most phones sold
+ * in mainland China lack; where it finds none, the shell's web view asks the phone's own
+ * location service.
+ */
+export async function locate(): Promise<LocateResult> {
+  if (!onPhone()) return browserFix();
+  const result = await phoneFix();
+  return 'failure' in result && result.failure === 'unavailable' ? browserFix() : result;
 }
 
 /**
