@@ -80,10 +80,10 @@ export async function recordTestApp(options: { now?: () => Date } = {}): Promise
 }
 
 /** Chooses the second officer and takes every signature in order, the party's as given. */
-export async function signAll(t: RecordTestApp, jclsh: string, party: 'signed' | 'refused' | 'absent' = 'signed'): Promise<void> {
+export async function signAll(t: RecordTestApp, jclsh: string, party: 'signed' | 'refused' | 'absent' = 'signed', picture?: string): Promise<void> {
   const update = await t.call('PUT', Endpoint.recordUpdate, { jclsh, zfry2: String(t.secondId), jlr: 'zfry2', dsrhd: '不申请回避', dsryj: '以上记录属实', jzr: '' });
   if (update.code !== 200) throw new Error(`record update failed: ${update.msg}`);
-  const image = await signaturePng();
+  const image = picture ?? (await signaturePng());
   for (const role of ['dsr', 'zfry1', 'zfry2', 'jlr'] as const) {
     const status = role === 'dsr' ? party : 'signed';
     const signed = await t.call('POST', Endpoint.recordSign, { jclsh, role, status, image: status === 'signed' ? image : '' });
