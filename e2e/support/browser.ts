@@ -42,10 +42,10 @@ export async function launchBrowser(executablePath: string): Promise<Browser> {
 /** Pixel ratio of the phones officers carry; journeys that make a picture on the phone also run at 1. */
 export const PHONE_SCALE = 3;
 
-export async function phoneContext(browser: Browser, origin: string, scale = PHONE_SCALE): Promise<BrowserContext> {
+export async function phoneContext(browser: Browser, origin: string, scale = PHONE_SCALE, viewport: { width: number; height: number } = PHONE): Promise<BrowserContext> {
   return browser.newContext({
     baseURL: origin,
-    viewport: PHONE,
+    viewport,
     deviceScaleFactor: scale,
     isMobile: true,
     hasTouch: true,
