@@ -111,7 +111,7 @@ function footerButtons(screen: Locator) {
       const box = button.getBoundingClientRect();
       const text = range.getBoundingClientRect();
       const whole = text.left >= box.left && text.right <= box.right && box.left >= 0 && box.right <= document.documentElement.clientWidth;
-      return { label: (button as HTMLElement).innerText.trim(), lines, whole, height: Math.round(box.height), width: Math.round(box.width) };
+      return { label: (button as HTMLElement).innerText.trim(), lines, whole };
     }),
   );
 }
@@ -267,6 +267,7 @@ describe.skipIf(!hasBrowser)('the on-site record of a submitted inspection', () 
       const { context, page } = await phones.newPhone(scale, viewport);
       await signInOnPhone(page, true);
       const record = await openRecord(page, enterprise, keyword);
+      expect(await shortfalls(page), signer).toEqual([]);
       await record.getByRole('button', { name: '签名' }).click();
       const signing = screenOf(page, SIGNING);
       await signing.locator('.signing-signer').getByText(signer, { exact: false }).waitFor();
@@ -276,7 +277,7 @@ describe.skipIf(!hasBrowser)('the on-site record of a submitted inspection', () 
         const buttons = await footerButtons(signing);
         expect(buttons.map((b) => b.label)).toEqual(['拒绝签字', '不在场', '清除', '确认']);
         for (const button of buttons) expect(button, button.label).toMatchObject({ lines: 1, whole: true });
-        expect(buttons.every((b) => b.width >= 44 && b.height >= 44)).toBe(true);
+        expect(await shortfalls(page), `${signer} at 200 % text`).toEqual([]);
       }
       const pad = await drawSignature(page);
       const picture = await confirmSignature(page);
