@@ -3,8 +3,9 @@
  * place, enterprise, officers and recorder, the notice with the party's answer, the
  * findings with their legal basis, the penalty situation and evaluation, the party's
  * opinion and the signatures; then a page of photos per finding with each photo's SHA-256
- * and received time. Every date in the file is the record's own, so the same record
- * always gives the same bytes.
+ * and received time. The foot of every page carries the signatures and the page number.
+ * Every date in the file is the record's own, so the same record always gives the same
+ * bytes.
  */
 import type { InspectionRecord, RecordRole } from '@hjzf/contract';
 import type { Column, Content, TDocumentDefinitions } from 'pdfmake/interfaces';
@@ -70,15 +71,16 @@ const BLOCK_SIGNATURE_FIT: [number, number] = [160, 50];
  */
 const fullWidth = (text: string) => [...text].length * FOOTER_FONT_SIZE;
 
-/** The footer's row of signatures: each label, then its signers, on one line of the page's width. */
-export const FOOTER_LAYOUT = (() => {
+/**
+ * The width of each of the footer's three signers (the party, two officers): the two labels
+ * and the gaps between the five columns taken from the page's width, so the row is one line.
+ */
+const FOOTER_SLOT = (() => {
   const labels = fullWidth(PdfText.partySignature) + fullWidth(PdfText.officerSignature);
-  const slots = 3;
-  const columns = 2 + slots;
-  const slot = Math.floor((PAGE_WIDTH - 2 * PAGE_MARGIN - labels - (columns - 1) * FOOTER_GAP) / slots);
+  const slot = Math.floor((PAGE_WIDTH - 2 * PAGE_MARGIN - labels - 4 * FOOTER_GAP) / 3);
   // The longest text a slot shows in place of a picture must fit in it as well.
   if (Math.max(fullWidth(PdfText.refused), fullWidth(PdfText.absent)) > slot) throw new Error('the footer cannot hold its texts');
-  return { slot, columns };
+  return slot;
 })();
 
 /** The key of a signer's picture in the document's image dictionary: each is embedded once. */
@@ -141,10 +143,10 @@ export function footerSignatures(record: InspectionRecord, images: RecordImages)
     const png = images.signatures.get(role);
     const signed = png !== undefined && record.signatures.some((s) => s.role === role && s.status === 'signed');
     const size = signed ? pngSize(png) : undefined;
-    const height = size ? Math.min(FOOTER_SIGNATURE_HEIGHT, (FOOTER_LAYOUT.slot * size.height) / size.width) : 0;
+    const height = size ? Math.min(FOOTER_SIGNATURE_HEIGHT, (FOOTER_SLOT * size.height) / size.width) : 0;
     return {
-      width: FOOTER_LAYOUT.slot,
-      stack: [signatureMark(record, images, role, [FOOTER_LAYOUT.slot, FOOTER_SIGNATURE_HEIGHT], FOOTER_FONT_SIZE)],
+      width: FOOTER_SLOT,
+      stack: [signatureMark(record, images, role, [FOOTER_SLOT, FOOTER_SIGNATURE_HEIGHT], FOOTER_FONT_SIZE)],
       margin: [0, signed ? FOOTER_SIGNATURE_HEIGHT - height : textTop, 0, 0],
     };
   };
