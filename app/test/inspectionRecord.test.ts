@@ -13,9 +13,15 @@ vi.mock('signature_pad', () => ({
       pad.clears += 1;
       pad.drawn = false;
     };
-    toDataURL = () => 'data:image/png;base64,iVBORw0KGgo=';
+    toData = () => [];
+    fromData = () => undefined;
     off = () => undefined;
   },
+}));
+// Nor can it cut the ink out of a canvas: the picture is the stand-in's once something is drawn.
+vi.mock('../src/screens/huanjingzhifa/qiyelvli/signaturePicture', async (original) => ({
+  ...(await original<object>()),
+  signaturePicture: () => (pad.drawn ? 'data:image/png;base64,iVBORw0KGgo=' : null),
 }));
 
 const RECORD = 'huanjingzhifa/qiyelvli/jianchabilu';

@@ -44,10 +44,10 @@ export const PHONE_SCALE = 3;
 /** The journeys that make a picture on the phone (photos, signatures) run at both: a fault of either kind shows. */
 export const PICTURE_SCALES = [PHONE_SCALE, 1] as const;
 
-export async function phoneContext(browser: Browser, origin: string, scale = PHONE_SCALE): Promise<BrowserContext> {
+export async function phoneContext(browser: Browser, origin: string, scale = PHONE_SCALE, viewport: { width: number; height: number } = PHONE): Promise<BrowserContext> {
   return browser.newContext({
     baseURL: origin,
-    viewport: PHONE,
+    viewport,
     deviceScaleFactor: scale,
     isMobile: true,
     hasTouch: true,

@@ -6,7 +6,7 @@ import { launchBrowser, phoneContext } from './browser';
 export const origin = inject('origin');
 export const hasBrowser = inject('chromePath') !== '';
 
-export function useBrowser(): { newPhone(scale?: number): Promise<{ context: BrowserContext; page: Page }> } {
+export function useBrowser(): { newPhone(scale?: number, viewport?: { width: number; height: number }): Promise<{ context: BrowserContext; page: Page }> } {
   let browser: Browser | undefined;
   beforeAll(async () => {
     if (hasBrowser) browser = await launchBrowser(inject('chromePath'));
@@ -15,9 +15,9 @@ export function useBrowser(): { newPhone(scale?: number): Promise<{ context: Bro
     await browser?.close();
   });
   return {
-    async newPhone(scale?: number) {
+    async newPhone(scale?: number, viewport?: { width: number; height: number }) {
       if (!browser) throw new Error('no browser');
-      const context = await phoneContext(browser, origin, scale);
+      const context = await phoneContext(browser, origin, scale, viewport);
       const page = await context.newPage();
       return { context, page };
     },

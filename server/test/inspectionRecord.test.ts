@@ -5,10 +5,10 @@ import { auditLog, enterprises, officers, recordSignatures } from '../src/db/sch
 import { INSPECTION_UNKNOWN } from '../src/domain/inspectionDetail';
 import { LEGAL_BASIS_MISSING } from '../src/domain/legalBasis';
 import { RecordMessage } from '../src/domain/recordChanges';
-import { SIGNATURE_INVALID } from '../src/record/signatureImage';
+import { SIGNATURE_INVALID, SIGNATURE_MAX_BYTES, SIGNATURE_MAX_HEIGHT, SIGNATURE_MAX_WIDTH, SIGNATURE_TOO_LARGE, signatureImage } from '../src/record/signatureImage';
 import { closeRecordRenderer } from '../src/record/pdf';
 import { OFFICER } from './helpers';
-import { BASIS, recordTestApp, SECOND, signAll, signaturePng, type RecordTestApp } from './recordFixtures';
+import { BASIS, noisePng, recordTestApp, SECOND, signAll, signaturePng, type RecordTestApp } from './recordFixtures';
 import { jpegDataUrl } from './photoFixtures';
 
 let t: RecordTestApp;
@@ -105,13 +105,22 @@ describe('the record of an inspection', () => {
     const jpeg = (await jpegDataUrl()).replace('image/jpeg', 'image/png');
     const refusals: Array<[string, string, string, string]> = [
       ['zfry1', 'signed', png, RecordMessage.order],
-      ['dsr', 'signed', jpeg, SIGNATURE_INVALID],
-      ['dsr', 'signed', await signaturePng(2100, 100), SIGNATURE_INVALID],
-      ['dsr', 'signed', png.slice(0, png.length - 40), SIGNATURE_INVALID],
-      ['dsr', 'signed', '', SIGNATURE_INVALID],
       ['dsr', 'absent', png, RecordMessage.imageNotExpected],
     ];
     for (const [role, status, image, msg] of refusals) expect(await sign(jclsh, role, status, image), `${role} ${status} ${msg}`).toMatchObject({ code: 400, msg });
+    const pictures: Array<[string, string, string]> = [
+      ['too wide', await signaturePng(SIGNATURE_MAX_WIDTH + 1, 100), SIGNATURE_TOO_LARGE],
+      ['too tall', await signaturePng(300, SIGNATURE_MAX_HEIGHT + 1), SIGNATURE_TOO_LARGE],
+      // A whole pad of a phone of ratio 2, as the app sent it before it cut out the ink.
+      ['a whole pad', await signaturePng(736, 1380), SIGNATURE_TOO_LARGE],
+      ['too many bytes', await noisePng(400, 300), SIGNATURE_TOO_LARGE],
+      ['a JPEG', jpeg, SIGNATURE_INVALID],
+      ['truncated', png.slice(0, png.length - 40), SIGNATURE_INVALID],
+      ['not base64', 'data:image/png;base64,iVBORw0KGgo*', SIGNATURE_INVALID],
+      ['only the PNG signature', 'data:image/png;base64,iVBORw0KGgo=', SIGNATURE_INVALID],
+      ['empty', '', SIGNATURE_INVALID],
+    ];
+    for (const [what, image, msg] of pictures) expect(await sign(jclsh, 'dsr', 'signed', image), what).toMatchObject({ code: 400, msg });
     expect(await sign(jclsh, 'dsr', 'absent', '')).toMatchObject({ code: 200 });
     expect(await sign(jclsh, 'dsr', 'signed', png)).toMatchObject({ code: 400, msg: RecordMessage.signedTwice });
     expect(await sign(jclsh, 'zfry2', 'signed', png)).toMatchObject({ code: 400, msg: RecordMessage.order });
@@ -155,5 +164,23 @@ describe('the record of an inspection', () => {
     expect(JSON.stringify(rows)).not.toContain('data:image');
     const stored = await db.select({ sha: recordSignatures.pngSha256, image: recordSignatures.image }).from(recordSignatures).where(eq(recordSignatures.role, 'jlr'));
     expect(stored.every((row) => row.image !== null && row.sha.length === 64)).toBe(true);
+  });
+});
+
+describe('a signature picture', () => {
+  it.each([
+    ['the largest the app sends', 800, 300],
+    ['a narrow one', 40, 300],
+    ['one at the bounds', SIGNATURE_MAX_WIDTH, SIGNATURE_MAX_HEIGHT],
+  ])('is taken when it is %s', async (_, width, height) => {
+    const taken = await signatureImage(await signaturePng(width, height));
+    expect(taken.sha256).toMatch(/^[0-9a-f]{64}$/);
+  });
+
+  it('is taken up to its byte bound, and refused beyond it as too large', async () => {
+    const near = await noisePng(300, 300);
+    expect(Buffer.from(near.split(',')[1]!, 'base64').length).toBeLessThanOrEqual(SIGNATURE_MAX_BYTES);
+    await expect(signatureImage(near)).resolves.toMatchObject({ bytes: expect.any(Buffer) });
+    await expect(signatureImage(await noisePng(330, 330))).rejects.toMatchObject({ message: SIGNATURE_TOO_LARGE });
   });
 });

@@ -1,5 +1,6 @@
 /** A submitted inspection with two findings and photos, the officers who make its record, and signatures. */
 import { Endpoint } from '@hjzf/contract';
+import { createHash } from 'node:crypto';
 import sharp from 'sharp';
 import { setCertificate } from '../src/domain/officers';
 import { setLegalBasis } from '../src/domain/legalBasis';
@@ -22,6 +23,14 @@ export interface RecordTestApp extends SignedInTestApp {
 
 export async function signaturePng(width = 300, height = 100): Promise<string> {
   const png = await sharp({ create: { width, height, channels: 4, background: { r: 0, g: 0, b: 0, alpha: 0.5 } } }).png().toBuffer();
+  return `data:image/png;base64,${png.toString('base64')}`;
+}
+
+/** A PNG of noise, which does not compress: its bytes are about width × height × 3. */
+export async function noisePng(width: number, height: number): Promise<string> {
+  const pixels = Buffer.alloc(width * height * 3);
+  for (let at = 0, n = 0; at < pixels.length; at += 32, n++) createHash('sha256').update(String(n)).digest().copy(pixels, at);
+  const png = await sharp(pixels, { raw: { width, height, channels: 3 } }).png().toBuffer();
   return `data:image/png;base64,${png.toString('base64')}`;
 }
 
@@ -71,10 +80,10 @@ export async function recordTestApp(options: { now?: () => Date } = {}): Promise
 }
 
 /** Chooses the second officer and takes every signature in order, the party's as given. */
-export async function signAll(t: RecordTestApp, jclsh: string, party: 'signed' | 'refused' | 'absent' = 'signed'): Promise<void> {
+export async function signAll(t: RecordTestApp, jclsh: string, party: 'signed' | 'refused' | 'absent' = 'signed', picture?: string): Promise<void> {
   const update = await t.call('PUT', Endpoint.recordUpdate, { jclsh, zfry2: String(t.secondId), jlr: 'zfry2', dsrhd: '不申请回避', dsryj: '以上记录属实', jzr: '' });
   if (update.code !== 200) throw new Error(`record update failed: ${update.msg}`);
-  const image = await signaturePng();
+  const image = picture ?? (await signaturePng());
   for (const role of ['dsr', 'zfry1', 'zfry2', 'jlr'] as const) {
     const status = role === 'dsr' ? party : 'signed';
     const signed = await t.call('POST', Endpoint.recordSign, { jclsh, role, status, image: status === 'signed' ? image : '' });

@@ -3,27 +3,54 @@ import { createHash } from 'node:crypto';
 import { cp } from 'node:fs/promises';
 import { getDocument } from 'pdfjs-dist/legacy/build/pdf.mjs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { assembleRecord, recordHead } from '../src/domain/inspectionRecord';
 import { LEGAL_BASIS_MISSING } from '../src/domain/legalBasis';
+import { markFinal } from '../src/domain/recordChanges';
 import { recordPdfOf } from '../src/record/generate';
 import { closeRecordRenderer, PdfText } from '../src/record/pdf';
 import { FolderPhotoStore } from '../src/photos/store';
 import { DISTRICT, OFFICER } from './helpers';
 import { tempPhotoStore } from './photoFixtures';
-import { BASIS, recordTestApp, SECOND, signAll, type RecordTestApp } from './recordFixtures';
+import { imageObjectCount, pageImages } from './pdfStructure';
+import { BASIS, recordTestApp, SECOND, signAll, signaturePng, type RecordTestApp } from './recordFixtures';
 
 let t: RecordTestApp;
 const squeeze = (text: string) => text.replace(/\s+/g, '');
 
-/** The text of each page, blanks removed (the layout splits lines where it likes). */
-async function pageTexts(bytes: Uint8Array): Promise<string[]> {
+/** A4 portrait and the record's page margins, in pt. */
+const PAGE = { width: 595.28, height: 841.89, margin: 56 };
+
+interface PlacedText {
+  text: string;
+  left: number;
+  right: number;
+  /** The baseline, in pt from the page's top. */
+  baseline: number;
+}
+
+/** The texts of each page with where they stand. */
+async function pageItems(bytes: Uint8Array): Promise<PlacedText[][]> {
   const pdf = await getDocument({ data: new Uint8Array(bytes), useSystemFonts: false, isEvalSupported: false }).promise;
-  const pages: string[] = [];
+  const pages: PlacedText[][] = [];
   for (let n = 1; n <= pdf.numPages; n++) {
     const content = await (await pdf.getPage(n)).getTextContent();
-    pages.push(squeeze(content.items.map((item) => ('str' in item ? item.str : '')).join('')));
+    pages.push(content.items.flatMap((item) => ('str' in item ? [{ text: item.str, left: item.transform[4], right: item.transform[4] + item.width, baseline: PAGE.height - item.transform[5] }] : [])));
   }
   await pdf.destroy();
   return pages;
+}
+
+/** The text of each page, blanks removed (the layout splits lines where it likes). */
+async function pageTexts(bytes: Uint8Array): Promise<string[]> {
+  return (await pageItems(bytes)).map((items) => squeeze(items.map((item) => item.text).join('')));
+}
+
+/** What stands in the bottom margin of each page: the footer. */
+async function footers(bytes: Buffer) {
+  const inFooter = (top: number) => top >= PAGE.height - PAGE.margin;
+  const texts = (await pageItems(bytes)).map((items) => items.filter((item) => inFooter(item.baseline) && item.text.trim() !== ''));
+  const images = pageImages(bytes).map((placed) => placed.filter((image) => inFooter(image.top)));
+  return texts.map((text, n) => ({ texts: text, images: images[n]! }));
 }
 
 const pdfOf = (jclsh: string) =>
@@ -82,8 +109,61 @@ describe('the PDF of a record', () => {
     expect(pages.length).toBeGreaterThanOrEqual(3);
     pages.forEach((page, index) => {
       expect(page).toContain(squeeze(`第 ${index + 1} 页 共 ${pages.length} 页`));
-      expect(page).toContain(squeeze(PdfText.signatureLine));
+      expect(page).toContain(squeeze(`${PdfText.partySignature}${PdfText.absent}${PdfText.officerSignature}`));
     });
+    // The party's absence is its text; the two officers sign every page.
+    for (const footer of await footers(response.rawPayload)) {
+      expect(footer.images).toHaveLength(2);
+      expect(footer.texts.find((item) => item.text === PdfText.absent)).toBeDefined();
+    }
+  });
+
+  it('carries the signatures of the party and the officers in the footer of every page, each picture embedded once', async () => {
+    const jclsh = await t.submitted();
+    // Long, flat signatures: the footer's room across the page, not its height, bounds them.
+    await signAll(t, jclsh, 'signed', await signaturePng(800, 60));
+    await t.call('POST', Endpoint.recordGenerate, { jclsh });
+    const bytes = (await pdfOf(jclsh)).rawPayload;
+    const pages = await footers(bytes);
+    expect(pages.length).toBeGreaterThanOrEqual(3);
+    const signers = pages[0]!.images.map((image) => image.object);
+    expect(signers).toHaveLength(3);
+    for (const [n, { texts, images }] of pages.entries()) {
+      expect(images.map((image) => image.object), `page ${n + 1}`).toEqual(signers);
+      // One line across the page, within its margins: the labels and the pictures side by side.
+      const labels = [PdfText.partySignature, PdfText.officerSignature].map((label) => texts.find((item) => item.text === label)!);
+      expect(labels[0]!.baseline).toBeCloseTo(labels[1]!.baseline, 1);
+      const row = [...labels.map((l) => [l.left, l.right]), ...images.map((i) => [i.left, i.right])].sort((a, b) => a[0]! - b[0]!);
+      row.forEach(([left, right], i) => {
+        expect(left).toBeGreaterThanOrEqual(PAGE.margin - 0.01);
+        expect(right).toBeLessThanOrEqual(PAGE.width - PAGE.margin + 0.01);
+        if (i > 0) expect(left).toBeGreaterThanOrEqual(row[i - 1]![1]!);
+      });
+      for (const image of images) expect(image.top).toBeGreaterThan(labels[0]!.baseline - 30);
+      expect(texts.find((item) => item.text.startsWith('第'))!.baseline).toBeGreaterThan(Math.max(...images.map((i) => i.bottom)));
+    }
+    // Three photos and the four signatures, however many pages show them.
+    expect(imageObjectCount(bytes)).toBe(7);
+  });
+
+  it('once final answers the PDF it was made with, which is never rendered again', async () => {
+    const jclsh = await t.submitted();
+    await signAll(t, jclsh);
+    const { db } = t.database;
+    const reader = { officerId: t.officerId, departmentCode: DISTRICT.code };
+    const head = await recordHead(db, jclsh, reader);
+    const content = await assembleRecord(db, head);
+    // The file of an earlier layout of the record: no rendering today gives these bytes.
+    const earlier = Buffer.from('%PDF-1.3\n% 旧版笔录\n%%EOF\n');
+    const sha256 = createHash('sha256').update(earlier).digest('hex');
+    const name = `/yy/2026/01/02/${sha256.slice(0, 32)}.pdf`;
+    await t.app.deps.photos.write(name, earlier);
+    const source = { officerId: t.officerId, account: OFFICER.account, route: `POST ${Endpoint.recordGenerate}`, address: '127.0.0.1' };
+    await markFinal(db, head, { sha256, name, content: { ...content, final: true, pdfSha256: sha256 } }, source, new Date());
+
+    expect(await t.call('POST', Endpoint.recordGenerate, { jclsh })).toMatchObject({ code: 200, data: { sha256 } });
+    expect((await pdfOf(jclsh)).rawPayload.equals(earlier)).toBe(true);
+    expect(await t.call('GET', Endpoint.recordInfo, { jclsh })).toMatchObject({ code: 200, data: { final: true, pdfSha256: sha256 } });
   });
 
   it('comes out byte for byte the same when the same record is rendered again from a copy of the store', async () => {

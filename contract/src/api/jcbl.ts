@@ -81,7 +81,10 @@ export const RecordUpdate = Closed({
 });
 export type RecordUpdate = Static<typeof RecordUpdate>;
 
-/** The PNG's data URL is at most about 500 KB of image, base64 included. */
+/**
+ * Room for a PNG data URL well beyond the server's bound on the picture (300 KB), so that a
+ * picture too large is refused as such, with what to do, and not as a text too long.
+ */
 export const SIGNATURE_IMAGE_MAX = 700_000;
 export const RecordSignature = Closed({
   jclsh: Text({ maxLength: 40, title: '检查流水号' }),

@@ -3,11 +3,12 @@
  * place, enterprise, officers and recorder, the notice with the party's answer, the
  * findings with their legal basis, the penalty situation and evaluation, the party's
  * opinion and the signatures; then a page of photos per finding with each photo's SHA-256
- * and received time. Every date in the file is the record's own, so the same record
- * always gives the same bytes.
+ * and received time. The foot of every page carries the signatures and the page number.
+ * Every date in the file is the record's own, so the same record always gives the same
+ * bytes.
  */
 import type { InspectionRecord, RecordRole } from '@hjzf/contract';
-import type { Content, TDocumentDefinitions } from 'pdfmake/interfaces';
+import type { Column, Content, TDocumentDefinitions } from 'pdfmake/interfaces';
 import { Piscina } from 'piscina';
 import sharp from 'sharp';
 import type { PhotoStore } from '../photos/store';
@@ -44,13 +45,46 @@ export const PdfText = {
   photoOf: '照片',
   sha256: 'SHA-256：',
   receivedAt: '服务器接收时间：',
-  signatureLine: '当事人签名：__________    执法人员签名：__________    __________',
+  partySignature: '当事人签名：',
+  officerSignature: '执法人员签名：',
   photoMissing: '（照片文件缺失）',
 } as const;
 
 const ROLE_LABEL: Record<RecordRole, string> = { dsr: '当事人', zfry1: '执法人员', zfry2: '执法人员', jlr: '记录人' };
 /** Longest side of a photo on the page, in pixels: sharp on paper at its printed size. */
 const PHOTO_PIXELS = 1000;
+
+/** A4 portrait in pt, and the margins of every page. */
+const PAGE_WIDTH = 595.28;
+const PAGE_MARGIN = 56;
+const FOOTER_FONT_SIZE = 9;
+const LINE_HEIGHT = 1.3;
+/** Height of a signature in the footer, which the bottom margin holds with the page number below it. */
+const FOOTER_SIGNATURE_HEIGHT = 22;
+const FOOTER_GAP = 8;
+/** Where the signature block shows a signature at most. */
+const BLOCK_SIGNATURE_FIT: [number, number] = [160, 50];
+
+/**
+ * The width of a footer label: every character of the labels is a CJK ideograph or a
+ * full-width colon, one em wide in the record's fonts, so the width is counted, not guessed.
+ */
+const fullWidth = (text: string) => [...text].length * FOOTER_FONT_SIZE;
+
+/**
+ * The width of each of the footer's three signers (the party, two officers): the two labels
+ * and the gaps between the five columns taken from the page's width, so the row is one line.
+ */
+const FOOTER_SLOT = (() => {
+  const labels = fullWidth(PdfText.partySignature) + fullWidth(PdfText.officerSignature);
+  const slot = Math.floor((PAGE_WIDTH - 2 * PAGE_MARGIN - labels - 4 * FOOTER_GAP) / 3);
+  // The longest text a slot shows in place of a picture must fit in it as well.
+  if (Math.max(fullWidth(PdfText.refused), fullWidth(PdfText.absent)) > slot) throw new Error('the footer cannot hold its texts');
+  return slot;
+})();
+
+/** The key of a signer's picture in the document's image dictionary: each is embedded once. */
+const signatureKey = (role: RecordRole) => `signature-${role}`;
 
 export interface RecordImages {
   /** Stored photo name to a JPEG for the page. */
@@ -84,13 +118,49 @@ function findings(record: InspectionRecord): Content[] {
   }));
 }
 
+/** A signer's mark: the picture, or the text of a refusal or an absence. */
+function signatureMark(record: InspectionRecord, images: RecordImages, role: RecordRole, fit: [number, number], fontSize?: number): Content {
+  const signature = record.signatures.find((s) => s.role === role);
+  const text = (value: string): Content => ({ text: value, noWrap: true, ...(fontSize ? { fontSize } : {}) });
+  if (!signature) return text('');
+  if (signature.status === 'refused') return text(PdfText.refused);
+  if (signature.status === 'absent') return text(PdfText.absent);
+  return images.signatures.has(role) ? { image: signatureKey(role), fit } : text('');
+}
+
+/** A PNG's size from its header (IHDR follows the 8-byte signature). */
+const pngSize = (png: Buffer) => ({ width: png.readUInt32BE(16), height: png.readUInt32BE(20) });
+
+/**
+ * The row of signatures at the foot of every page, as a printed record is signed page by
+ * page: the party and the two officers beside their labels, every mark standing on the
+ * labels' line.
+ */
+export function footerSignatures(record: InspectionRecord, images: RecordImages): Content {
+  const textTop = FOOTER_SIGNATURE_HEIGHT - FOOTER_FONT_SIZE * LINE_HEIGHT;
+  const label = (text: string): Column => ({ text, width: fullWidth(text), noWrap: true, fontSize: FOOTER_FONT_SIZE, margin: [0, textTop, 0, 0] });
+  const slot = (role: RecordRole): Column => {
+    const png = images.signatures.get(role);
+    const signed = png !== undefined && record.signatures.some((s) => s.role === role && s.status === 'signed');
+    const size = signed ? pngSize(png) : undefined;
+    const height = size ? Math.min(FOOTER_SIGNATURE_HEIGHT, (FOOTER_SLOT * size.height) / size.width) : 0;
+    return {
+      width: FOOTER_SLOT,
+      stack: [signatureMark(record, images, role, [FOOTER_SLOT, FOOTER_SIGNATURE_HEIGHT], FOOTER_FONT_SIZE)],
+      margin: [0, signed ? FOOTER_SIGNATURE_HEIGHT - height : textTop, 0, 0],
+    };
+  };
+  return {
+    columnGap: FOOTER_GAP,
+    columns: [label(PdfText.partySignature), slot('dsr'), label(PdfText.officerSignature), slot('zfry1'), slot('zfry2')],
+  };
+}
+
 function signatureBlock(record: InspectionRecord, images: RecordImages): Content[] {
   const recorder = record.jlr === 'zfry1' ? record.zfry1 : record.zfry2;
   const names: Record<RecordRole, string> = { dsr: record.qymc, zfry1: record.zfry1.name, zfry2: record.zfry2?.name ?? '', jlr: recorder?.name ?? '' };
   const rows = record.signatures.map((signature): Content => {
-    const image = images.signatures.get(signature.role);
-    const mark: Content =
-      signature.status === 'refused' ? { text: PdfText.refused } : signature.status === 'absent' ? { text: PdfText.absent } : image ? { image: dataUrl('image/png', image), fit: [160, 50] } : { text: '' };
+    const mark = signatureMark(record, images, signature.role, BLOCK_SIGNATURE_FIT);
     return { columns: [{ text: `${ROLE_LABEL[signature.role]}（${names[signature.role]}）`, width: 160 }, mark, { text: signature.signedAt, width: 110, alignment: 'right' }], margin: [0, 4, 0, 4] };
   });
   return [{ text: PdfText.signatures, bold: true, margin: [0, 8, 0, 2] }, ...rows, ...(record.jzr ? [line(PdfText.witness, record.jzr)] : [])];
@@ -120,8 +190,10 @@ function photoPages(record: InspectionRecord, images: RecordImages): Content[] {
 export function recordDocument(record: InspectionRecord, images: RecordImages, at: Date): TDocumentDefinitions {
   return {
     pageSize: 'A4',
-    pageMargins: [56, 56, 56, 56],
-    defaultStyle: { font: RECORD_FONT, fontSize: 11, lineHeight: 1.3 },
+    pageOrientation: 'portrait',
+    pageMargins: [PAGE_MARGIN, PAGE_MARGIN, PAGE_MARGIN, PAGE_MARGIN],
+    images: Object.fromEntries([...images.signatures].map(([role, png]) => [signatureKey(role), dataUrl('image/png', png)])),
+    defaultStyle: { font: RECORD_FONT, fontSize: 11, lineHeight: LINE_HEIGHT },
     info: { title: `${record.title} ${record.jclsh}`, creator: record.title, producer: record.title, creationDate: at, modDate: at },
     content: [
       { text: record.title, fontSize: 17, bold: true, alignment: 'center', margin: [0, 0, 0, 4] },
@@ -188,7 +260,8 @@ let pool: Piscina | undefined;
  */
 export async function renderRecordPdf(record: InspectionRecord, images: RecordImages, at: Date): Promise<Buffer> {
   pool ??= new Piscina({ filename: new URL('./pdfWorker.mjs', import.meta.url).href, minThreads: 1, maxThreads: 1, idleTimeout: Infinity });
-  const bytes = (await pool.run({ doc: recordDocument(record, images, at), fonts: recordFonts(), signatureLine: PdfText.signatureLine })) as Uint8Array;
+  const footer = { margin: [PAGE_MARGIN, 6, PAGE_MARGIN, 0], fontSize: FOOTER_FONT_SIZE, signatures: footerSignatures(record, images) };
+  const bytes = (await pool.run({ doc: recordDocument(record, images, at), fonts: recordFonts(), footer })) as Uint8Array;
   return Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
 }
 

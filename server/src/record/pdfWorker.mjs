@@ -20,19 +20,19 @@ function printerFor(fonts) {
   return printer;
 }
 
-/** "第 X 页 共 Y 页" and the signature line at the foot of every page. */
-function footer(signatureLine) {
+/**
+ * The row of signatures, the same on every page, and "第 X 页 共 Y 页" below it. The row is
+ * copied for each page: the layout writes what it measured into the nodes it is given.
+ */
+function footer({ margin, fontSize, signatures }) {
   return (page, pages) => ({
-    margin: [56, 6, 56, 0],
-    columns: [
-      { text: signatureLine, fontSize: 9 },
-      { text: `第 ${page} 页 共 ${pages} 页`, alignment: 'right', fontSize: 9 },
-    ],
+    margin,
+    stack: [structuredClone(signatures), { text: `第 ${page} 页 共 ${pages} 页`, alignment: 'right', fontSize }],
   });
 }
 
-export default function render({ doc, fonts, signatureLine }) {
-  const pdf = printerFor(fonts).createPdfKitDocument({ ...doc, footer: footer(signatureLine) });
+export default function render({ doc, fonts, footer: foot }) {
+  const pdf = printerFor(fonts).createPdfKitDocument({ ...doc, footer: footer(foot) });
   return new Promise((resolve, reject) => {
     const chunks = [];
     pdf.on('data', (chunk) => chunks.push(chunk));

@@ -4,10 +4,16 @@ import sharp from 'sharp';
 import { Refusal } from '../domain/refusal';
 
 export const SIGNATURE_INVALID = '签名图片无效';
+/** The picture is a PNG but larger than a signature needs: a fresh one on the pad is the way on. */
+export const SIGNATURE_TOO_LARGE = '签名图片过大，请清除后重签';
 const PREFIX = 'data:image/png;base64,';
-const MAX_BYTES = 500 * 1024;
-const MAX_WIDTH = 2000;
-const MAX_HEIGHT = 1000;
+/**
+ * The app sends the ink cut out and scaled to at most 800 × 300 px (a few dozen KB): these
+ * bounds leave it twice the room in each direction and several times the bytes.
+ */
+export const SIGNATURE_MAX_BYTES = 300 * 1024;
+export const SIGNATURE_MAX_WIDTH = 1600;
+export const SIGNATURE_MAX_HEIGHT = 600;
 const PNG_MAGIC = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
 
 export interface SignatureImage {
@@ -19,14 +25,19 @@ export interface SignatureImage {
 export async function signatureImage(dataUrl: string): Promise<SignatureImage> {
   if (!dataUrl.startsWith(PREFIX)) throw new Refusal(SIGNATURE_INVALID);
   const encoded = dataUrl.slice(PREFIX.length);
-  if (!/^[A-Za-z0-9+/]+={0,2}$/.test(encoded) || encoded.length > Math.ceil(MAX_BYTES / 3) * 4) throw new Refusal(SIGNATURE_INVALID);
+  if (!/^[A-Za-z0-9+/]+={0,2}$/.test(encoded)) throw new Refusal(SIGNATURE_INVALID);
+  if (encoded.length > Math.ceil(SIGNATURE_MAX_BYTES / 3) * 4) throw new Refusal(SIGNATURE_TOO_LARGE);
   const bytes = Buffer.from(encoded, 'base64');
-  if (bytes.length > MAX_BYTES || !bytes.subarray(0, 8).equals(PNG_MAGIC)) throw new Refusal(SIGNATURE_INVALID);
+  if (bytes.length > SIGNATURE_MAX_BYTES) throw new Refusal(SIGNATURE_TOO_LARGE);
+  if (!bytes.subarray(0, 8).equals(PNG_MAGIC)) throw new Refusal(SIGNATURE_INVALID);
+  const limitInputPixels = SIGNATURE_MAX_WIDTH * SIGNATURE_MAX_HEIGHT;
   try {
-    const meta = await sharp(bytes, { limitInputPixels: MAX_WIDTH * MAX_HEIGHT }).metadata();
-    if (meta.format !== 'png' || !meta.width || !meta.height || meta.width > MAX_WIDTH || meta.height > MAX_HEIGHT) throw new Refusal(SIGNATURE_INVALID);
+    // The header alone gives the size: an oversized picture is refused before it is decoded.
+    const meta = await sharp(bytes, { limitInputPixels: false }).metadata();
+    if (meta.format !== 'png' || !meta.width || !meta.height) throw new Refusal(SIGNATURE_INVALID);
+    if (meta.width > SIGNATURE_MAX_WIDTH || meta.height > SIGNATURE_MAX_HEIGHT) throw new Refusal(SIGNATURE_TOO_LARGE);
     // Reading the header is not enough: a truncated file must fail to decode.
-    await sharp(bytes, { limitInputPixels: MAX_WIDTH * MAX_HEIGHT }).raw().toBuffer();
+    await sharp(bytes, { limitInputPixels }).raw().toBuffer();
   } catch (error) {
     if (error instanceof Refusal) throw error;
     throw new Refusal(SIGNATURE_INVALID);
