@@ -2,7 +2,7 @@
 // today's phones (3), touch, zh-CN.
 import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
-import { chromium, type Browser, type BrowserContext } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type BrowserContextOptions } from 'playwright-core';
 
 export const PHONE = { width: 390, height: 844 };
 const PHONE_USER_AGENT =
@@ -44,7 +44,13 @@ export const PHONE_SCALE = 3;
 /** The journeys that make a picture on the phone (photos, signatures) run at both: a fault of either kind shows. */
 export const PICTURE_SCALES = [PHONE_SCALE, 1] as const;
 
-export async function phoneContext(browser: Browser, origin: string, scale = PHONE_SCALE, viewport: { width: number; height: number } = PHONE): Promise<BrowserContext> {
+export async function phoneContext(
+  browser: Browser,
+  origin: string,
+  scale = PHONE_SCALE,
+  viewport: { width: number; height: number } = PHONE,
+  more: BrowserContextOptions = {},
+): Promise<BrowserContext> {
   return browser.newContext({
     baseURL: origin,
     viewport,
@@ -54,5 +60,6 @@ export async function phoneContext(browser: Browser, origin: string, scale = PHO
     locale: 'zh-CN',
     timezoneId: 'Asia/Shanghai',
     userAgent: PHONE_USER_AGENT,
+    ...more,
   });
 }

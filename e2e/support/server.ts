@@ -1,6 +1,7 @@
 // Starts the real server on a fresh database for the journeys and the screenshots.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
+import { request as httpsRequest } from 'node:https';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -47,13 +48,26 @@ async function freshDatabase(adminUrl: string): Promise<{ url: string; drop(): P
   };
 }
 
-async function waitForAnswer(origin: string, child: ChildProcess, timeoutMs: number): Promise<void> {
+/** Whether the server answers a code-table call; over HTTPS trusting only `ca`. */
+function answers(origin: string, ca: Buffer | undefined): Promise<boolean> {
+  const url = `${origin}/hjzf/webapi/code?codes=ssqy`;
+  if (!ca) return fetch(url, { method: 'POST' }).then((answer) => answer.ok);
+  return new Promise((resolve, reject) => {
+    const request = httpsRequest(url, { method: 'POST', ca }, (response) => {
+      response.resume();
+      resolve(response.statusCode === 200);
+    });
+    request.on('error', reject);
+    request.end();
+  });
+}
+
+async function waitForAnswer(origin: string, child: ChildProcess, timeoutMs: number, ca: Buffer | undefined): Promise<void> {
   const deadline = Date.now() + timeoutMs;
   while (Date.now() < deadline) {
     if (child.exitCode !== null) throw new Error(`the server exited with code ${child.exitCode}`);
     try {
-      const answer = await fetch(`${origin}/hjzf/webapi/code?codes=ssqy`, { method: 'POST' });
-      if (answer.ok) return;
+      if (await answers(origin, ca)) return;
     } catch {
       // not listening yet
     }
@@ -62,8 +76,16 @@ async function waitForAnswer(origin: string, child: ChildProcess, timeoutMs: num
   throw new Error(`the server did not answer within ${timeoutMs} ms`);
 }
 
+export interface ServerOptions {
+  quiet?: boolean;
+  /** Settings beside the journeys' own (TLS_CERT and TLS_KEY, say). */
+  env?: Record<string, string>;
+  /** With TLS: the certificate the start's probe trusts. */
+  ca?: Buffer;
+}
+
 /** Starts `server/src/main.ts` with the demo city on an empty database. */
-export async function startServer(options: { quiet?: boolean } = {}): Promise<RunningServer> {
+export async function startServer(options: ServerOptions = {}): Promise<RunningServer> {
   const port = await freePort();
   const dataDir = mkdtempSync(join(tmpdir(), 'hjzf-e2e-'));
   const database = process.env.DATABASE_URL ? await freshDatabase(process.env.DATABASE_URL) : undefined;
@@ -77,6 +99,7 @@ export async function startServer(options: { quiet?: boolean } = {}): Promise<Ru
     LOG_LEVEL: 'warn',
     // The journeys sign in often, all from 127.0.0.1.
     SIGN_IN_PER_MINUTE: '10000',
+    ...options.env,
   };
   if (database) env.DATABASE_URL = database.url;
   else delete env.DATABASE_URL;
@@ -86,7 +109,7 @@ export async function startServer(options: { quiet?: boolean } = {}): Promise<Ru
     env,
     stdio: options.quiet ? ['ignore', 'ignore', 'inherit'] : ['ignore', 'inherit', 'inherit'],
   });
-  const origin = `http://127.0.0.1:${port}`;
+  const origin = `${options.env?.TLS_CERT ? 'https' : 'http'}://127.0.0.1:${port}`;
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
 
   const stop = async () => {
@@ -101,7 +124,7 @@ export async function startServer(options: { quiet?: boolean } = {}): Promise<Ru
   };
 
   try {
-    await waitForAnswer(origin, child, 90_000);
+    await waitForAnswer(origin, child, 90_000, options.ca);
   } catch (error) {
     await stop();
     throw error;

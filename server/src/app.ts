@@ -61,6 +61,8 @@ export interface AppOptions {
    * of hops or a list of addresses, as fastify's `trustProxy` takes them. None by default.
    */
   trustProxy?: number | string;
+  /** The certificate and key to answer over HTTPS with; plain HTTP without. */
+  tls?: { cert: Buffer; key: Buffer };
   /** Reference routes for the load benchmark; never in production. */
   benchRoutes?: boolean;
 }
@@ -77,6 +79,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     // everything else takes none.
     bodyLimit: BodyLimit.none,
     ...(options.trustProxy === undefined ? {} : { trustProxy: trustedProxies(options.trustProxy) }),
+    // TLS 1.2 at least (Node's default); the request's protocol is then "https" and HSTS is sent.
+    ...(options.tls === undefined ? {} : { https: { cert: options.tls.cert, key: options.tls.key } }),
     // During a stop, health.ts answers with the envelope instead of Fastify's bare 503.
     return503OnClosing: false,
   });

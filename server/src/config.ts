@@ -8,6 +8,7 @@ import { isAbsolute, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { DEFAULT_ADDRESS_LIMIT } from './auth/addressLimit';
 import { passwordProblem } from './auth/passwords';
+import { readTlsFiles, TlsFileError, type TlsFiles } from './http/tls';
 
 export const REPO_ROOT = resolve(fileURLToPath(new URL('../..', import.meta.url)));
 
@@ -38,6 +39,10 @@ export interface Settings {
   stopTimeoutMs: number;
   /** The proxies whose X-Forwarded-* headers are believed: a number of hops or a list of addresses; none when unset. */
   trustProxy: number | string | undefined;
+  /** The certificate and key of TLS_CERT and TLS_KEY: the server answers over HTTPS on `port`. */
+  tls: TlsFiles | undefined;
+  /** A plain-HTTP port that only redirects to the HTTPS address (with TLS only). */
+  httpRedirectPort: number | undefined;
 }
 
 export class SettingsError extends Error {}
@@ -102,12 +107,43 @@ function trustProxy(env: Env): number | string | undefined {
   return bad('TRUST_PROXY', value, '应为代理的个数或其地址（以逗号分隔）', 'must be a number of proxies or their addresses, joined by ","');
 }
 
-export function readSettings(env: Env = process.env): Settings {
-  const portText = text(env, 'PORT') ?? '8080';
-  const port = Number(portText);
-  if (!/^\d+$/.test(portText) || port < 1 || port > 65535) {
-    bad('PORT', portText, '应为 1 到 65535 之间的整数', 'must be an integer from 1 to 65535');
+function portNumber(name: string, value: string): number {
+  const port = Number(value);
+  if (!/^\d+$/.test(value) || port < 1 || port > 65535) bad(name, value, '应为 1 到 65535 之间的整数', 'must be an integer from 1 to 65535');
+  return port;
+}
+
+/** TLS_CERT and TLS_KEY: both or neither, each a readable PEM file, the key the certificate's. */
+function tls(env: Env): TlsFiles | undefined {
+  const cert = text(env, 'TLS_CERT');
+  const key = text(env, 'TLS_KEY');
+  if (cert === undefined && key === undefined) return undefined;
+  if (cert === undefined || key === undefined) {
+    const [missing, given] = cert === undefined ? ['TLS_CERT', 'TLS_KEY'] : ['TLS_KEY', 'TLS_CERT'];
+    throw new SettingsError(`设置 ${missing} 缺失：${given} 与 ${missing} 须一同设置 / Missing ${missing}: ${given} needs it`);
   }
+  const certPath = path(env, 'TLS_CERT', '');
+  const keyPath = path(env, 'TLS_KEY', '');
+  try {
+    return readTlsFiles(certPath, keyPath);
+  } catch (error) {
+    // The paths are named, never what the files hold.
+    if (error instanceof TlsFileError) bad(error.setting, error.setting === 'TLS_CERT' ? certPath : keyPath, error.zh, error.en);
+    throw error;
+  }
+}
+
+function httpRedirectPort(env: Env, port: number, withTls: boolean): number | undefined {
+  const value = text(env, 'HTTP_REDIRECT_PORT');
+  if (value === undefined) return undefined;
+  const redirect = portNumber('HTTP_REDIRECT_PORT', value);
+  if (!withTls) bad('HTTP_REDIRECT_PORT', value, '须同时设置 TLS_CERT 和 TLS_KEY', 'needs TLS_CERT and TLS_KEY');
+  if (redirect === port) bad('HTTP_REDIRECT_PORT', value, '不能与 PORT 相同', 'must differ from PORT');
+  return redirect;
+}
+
+export function readSettings(env: Env = process.env): Settings {
+  const port = portNumber('PORT', text(env, 'PORT') ?? '8080');
 
   const host = text(env, 'HOST') ?? '127.0.0.1';
   if (/\s/.test(host)) bad('HOST', host, '应为主机名或 IP 地址', 'must be a host name or an IP address');
@@ -161,6 +197,7 @@ export function readSettings(env: Env = process.env): Settings {
   }
 
   const dataDir = path(env, 'DATA_DIR', join(REPO_ROOT, 'data'));
+  const tlsFiles = tls(env);
   return {
     port,
     host,
@@ -176,5 +213,7 @@ export function readSettings(env: Env = process.env): Settings {
     logLevel: logLevel as LogLevel,
     stopTimeoutMs,
     trustProxy: trustProxy(env),
+    tls: tlsFiles,
+    httpRedirectPort: httpRedirectPort(env, port, tlsFiles !== undefined),
   };
 }

@@ -7,6 +7,7 @@
  */
 import { randomBytes } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
+import type { Server } from 'node:http';
 import { buildApp } from './app';
 import { pruneSignInRecords } from './auth/sessions';
 import { readSettings, SettingsError, type Settings } from './config';
@@ -15,6 +16,7 @@ import { DatabaseUnreachableError, migrateDatabase, openDatabase, type OpenDatab
 import { DataDirBusyError } from './db/dataDirLock';
 import { closeWithin } from './http/health';
 import { createLogger } from './http/logging';
+import { httpRedirectServer } from './http/tls';
 import { FolderPhotoStore } from './photos/store';
 import { startPhotoSweep } from './photos/sweep';
 import { portIsFree, portInUseMessage, printWelcome } from './startup';
@@ -37,9 +39,12 @@ async function main(): Promise<void> {
   const log = createLogger(settings.logLevel);
   let database: OpenDatabase | undefined;
   let app: Awaited<ReturnType<typeof buildApp>> | undefined;
+  let redirect: Server | undefined;
   let stopping = false;
   const stop = async (code: number) => {
     try {
+      redirect?.close();
+      redirect?.closeAllConnections();
       if (app) await closeWithin(app, settings.stopTimeoutMs, log);
       await database?.close();
     } finally {
@@ -58,9 +63,14 @@ async function main(): Promise<void> {
 
   try {
     // Before the cluster is started and seeded, which takes a while and is then undone.
-    if (!(await portIsFree(settings.port, settings.host))) {
-      console.error(portInUseMessage(settings.port));
-      process.exit(1);
+    for (const port of [settings.port, settings.httpRedirectPort]) {
+      if (port !== undefined && !(await portIsFree(port, settings.host))) {
+        console.error(portInUseMessage(port));
+        process.exit(1);
+      }
+    }
+    if (settings.tls && settings.tls.validTo.getTime() < Date.now()) {
+      log.warn('TLS_CERT 的证书已过期，手机将拒绝连接 / the certificate of TLS_CERT has expired: phones will refuse it');
     }
     const onLost = (error: Error) => {
       // A supervisor restarts the whole server; answering 500 forever would only look alive.
@@ -92,15 +102,25 @@ async function main(): Promise<void> {
       photoStore,
       logLevel: settings.logLevel,
       trustProxy: settings.trustProxy,
+      ...(settings.tls ? { tls: settings.tls } : {}),
       passwords: { perAddress: { max: settings.signInPerMinute, windowMs: 60_000 } },
     });
     await app.listen({ port: settings.port, host: settings.host });
+    if (settings.httpRedirectPort !== undefined) {
+      const fallbackHost = settings.host === '0.0.0.0' || settings.host === '::' ? 'localhost' : settings.host;
+      redirect = httpRedirectServer(settings.port, fallbackHost);
+      const listening = redirect;
+      await new Promise<void>((resolve, reject) => {
+        listening.once('error', reject);
+        listening.listen(settings.httpRedirectPort, settings.host, () => resolve());
+      });
+    }
     printWelcome(settings, seeded, { password, generated });
   } catch (error) {
     const known = error instanceof DataDirBusyError || error instanceof ClusterError || error instanceof DatabaseUnreachableError;
     const inUse = (error as NodeJS.ErrnoException).code === 'EADDRINUSE';
     if (known) console.error(error.message);
-    else if (inUse) console.error(portInUseMessage(settings.port));
+    else if (inUse) console.error(portInUseMessage((error as { port?: number }).port ?? settings.port));
     else log.fatal({ err: error }, '启动失败 / start failed');
     stopping = true;
     await stop(1);

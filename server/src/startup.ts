@@ -26,16 +26,22 @@ function lanAddresses(): string[] {
 
 /** Printed last, after every start-up line, so that the address and the password stay in sight. */
 export function welcomeLines(
-  settings: Pick<Settings, 'host' | 'port' | 'cityName' | 'cityDepartment'>,
+  settings: Pick<Settings, 'host' | 'port' | 'cityName' | 'cityDepartment'> & Partial<Pick<Settings, 'tls' | 'httpRedirectPort'>>,
   seeded: SeedResult | undefined,
   demo: { password: string; generated: boolean },
   lan: string[] = lanAddresses(),
 ): string[] {
   const everywhere = settings.host === '0.0.0.0' || settings.host === '::';
   const shownHost = everywhere ? 'localhost' : settings.host;
-  const lines = ['', `生态环境移动执法服务器已启动 / Server running: http://${shownHost}:${settings.port}/`];
+  const scheme = settings.tls ? 'https' : 'http';
+  const lines = ['', `生态环境移动执法服务器已启动 / Server running: ${scheme}://${shownHost}:${settings.port}/`];
+  if (settings.httpRedirectPort !== undefined) {
+    lines.push(`  端口 ${settings.httpRedirectPort} 的 HTTP 请求转到 HTTPS / plain HTTP on port ${settings.httpRedirectPort} redirects to HTTPS`);
+  }
   if (everywhere) {
-    for (const address of lan) lines.push(`  同一网络中的手机可打开 / phones on this network: http://${address}:${settings.port}/`);
+    for (const address of lan) lines.push(`  同一网络中的手机可打开 / phones on this network: ${scheme}://${address}:${settings.port}/`);
+    // A phone's browser withholds the camera and the installation from a plain-HTTP address that is not its own.
+    if (!settings.tls) lines.push('  现场使用须通过 HTTPS（相机、安装、令牌）：见 README / field use needs HTTPS (camera, installation, tokens): see the README');
   } else {
     lines.push('  设置 HOST=0.0.0.0 可让同一网络中的手机访问 / HOST=0.0.0.0 opens it to phones on the same network');
   }

@@ -41,6 +41,7 @@ afterAll(() => {
 it.each([
   ['an unreachable DATABASE_URL', { DATABASE_URL: 'postgres://hjzf:Secret-Pw-1@127.0.0.1:1/hjzf' }, '无法连接 DATABASE_URL 的数据库（127.0.0.1:1）：连接被拒绝'],
   ['a DEMO_PASSWORD that breaks the password rule', { DEMO_PASSWORD: 'x' }, '设置 DEMO_PASSWORD 无效：密码须为6到64位的数字和英文字母组合'],
+  ['a TLS certificate that cannot be read', { TLS_CERT: '/nonexistent/cert.pem', TLS_KEY: '/nonexistent/key.pem' }, '设置 TLS_CERT="/nonexistent/cert.pem" 无效：无法读取该文件（ENOENT）'],
 ])('ends a start with %s in one line', async (_case, env, message) => {
   const result = await start({ PORT: String(freePort), ...env });
   expect(result.code).toBe(1);
