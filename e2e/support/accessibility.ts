@@ -1,0 +1,150 @@
+/// <reference lib="dom" />
+// What a screen reader, a switch user and an officer with large text need of the screen on show:
+// axe-core's WCAG 2.1 A and AA rules, and labels that large text does not cut. The measuring
+// functions run in the page, hence the DOM types above.
+import axe from 'axe-core';
+import type { Page } from 'playwright-core';
+import { expect } from 'vitest';
+
+declare global {
+  interface Window {
+    axe?: typeof axe;
+  }
+}
+
+const WCAG_AA = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'];
+
+/**
+ * Every violation of a WCAG 2.1 A or AA rule on the page as it stands, one line per element:
+ * rule, what it asks, the element and axe's summary of what is wrong. axe-core is given to the
+ * page as an expression of the debugging protocol, which the app's content security policy does
+ * not govern (a script element would be refused).
+ */
+export async function axeViolations(page: Page): Promise<string[]> {
+  if (!(await page.evaluate(() => window.axe !== undefined))) await page.evaluate(axe.source);
+  return page.evaluate(async (tags) => {
+    const found = await window.axe!.run(document, { runOnly: { type: 'tag', values: tags }, resultTypes: ['violations'] });
+    return found.violations.flatMap((rule) =>
+      rule.nodes.map((node) => {
+        const why = (node.failureSummary ?? '').split('\n').slice(1).map((line) => line.trim()).filter(Boolean).join('; ');
+        return `${rule.id} (${rule.impact ?? '-'}): ${rule.help} at ${node.target.join(' ')} ${node.html.slice(0, 120)} — ${why}`;
+      }),
+    );
+  }, WCAG_AA);
+}
+
+/** Fails with every violation of a WCAG 2.1 A or AA rule on the page, named after `where`. */
+export async function expectAccessible(page: Page, where: string): Promise<void> {
+  expect(await axeViolations(page), where).toEqual([]);
+}
+
+/**
+ * Large text as Android's font-size setting gives it to the app's web view: every font size, and
+ * with it every line height, multiplied by `factor`, whatever unit the style sheet gave them (CSS
+ * pixels included, which a browser's zoom of the default font size would leave alone). Resolves
+ * to a function that puts the page back as it was.
+ */
+export async function enlargeText(page: Page, factor: number): Promise<() => Promise<void>> {
+  await page.evaluate((scale) => {
+    const elements = [...document.querySelectorAll<HTMLElement>('body, body *')].filter((el) => !(el instanceof SVGElement) || el instanceof SVGSVGElement);
+    // Read every size first: children inherit what their parents are given.
+    const sizes = elements.map((el) => {
+      const style = getComputedStyle(el);
+      return { el, fontSize: parseFloat(style.fontSize), lineHeight: style.lineHeight };
+    });
+    for (const { el, fontSize, lineHeight } of sizes) {
+      el.dataset.textScaleBefore = JSON.stringify([el.style.getPropertyValue('font-size'), el.style.getPropertyPriority('font-size'), el.style.getPropertyValue('line-height'), el.style.getPropertyPriority('line-height')]);
+      el.style.setProperty('font-size', `${fontSize * scale}px`, 'important');
+      if (lineHeight.endsWith('px')) el.style.setProperty('line-height', `${parseFloat(lineHeight) * scale}px`, 'important');
+    }
+  }, factor);
+  return async () => {
+    await page.evaluate(() => {
+      for (const el of document.querySelectorAll<HTMLElement>('[data-text-scale-before]')) {
+        const [size, sizePriority, line, linePriority] = JSON.parse(el.dataset.textScaleBefore ?? '[]') as string[];
+        el.style.setProperty('font-size', size ?? '', sizePriority);
+        el.style.setProperty('line-height', line ?? '', linePriority);
+        delete el.dataset.textScaleBefore;
+      }
+    });
+  };
+}
+
+/**
+ * Every visible text that its box or an enclosing box cuts: an element whose text overflows it
+ * while it hides the overflow (or ends it with an ellipsis), and a text that reaches past an
+ * ancestor hiding its overflow before a scrolling one (what scrolls can be brought into view).
+ * A picker's wheel and a photo swipe scroll by transform: they count as scrolling.
+ */
+export function clippedTexts(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const hides = (overflow: string) => overflow === 'hidden' || overflow === 'clip';
+    const scrolls = (overflow: string) => overflow === 'auto' || overflow === 'scroll';
+    const transformScrollers = '.van-picker-column, .van-swipe';
+    const exempt = '.van-toast, [aria-hidden="true"]';
+    const found: string[] = [];
+    for (const el of document.querySelectorAll<HTMLElement>('body *')) {
+      const textNodes = [...el.childNodes].filter((n) => n.nodeType === Node.TEXT_NODE && (n.textContent ?? '').trim() !== '');
+      if (textNodes.length === 0 || el.closest(exempt) || el.closest('svg')) continue;
+      if (!el.checkVisibility({ visibilityProperty: true, opacityProperty: true })) continue;
+      const label = `"${textNodes.map((n) => n.textContent!.trim()).join(' ').slice(0, 24)}"`;
+      const style = getComputedStyle(el);
+      if (el.clientWidth > 0) {
+        if ((hides(style.overflowX) || style.textOverflow === 'ellipsis') && el.scrollWidth > el.clientWidth + 1) {
+          found.push(`${label} cut at its own width: ${el.scrollWidth} > ${el.clientWidth} px`);
+          continue;
+        }
+        if (hides(style.overflowY) && el.scrollHeight > el.clientHeight + 1) {
+          found.push(`${label} cut at its own height: ${el.scrollHeight} > ${el.clientHeight} px`);
+          continue;
+        }
+      }
+      const range = document.createRange();
+      const rects = textNodes.flatMap((node) => {
+        range.selectNodeContents(node);
+        return [...range.getClientRects()].filter((r) => r.width > 0 && r.height > 0);
+      });
+      if (rects.length === 0) continue;
+      const text = {
+        left: Math.min(...rects.map((r) => r.left)),
+        right: Math.max(...rects.map((r) => r.right)),
+        top: Math.min(...rects.map((r) => r.top)),
+        bottom: Math.max(...rects.map((r) => r.bottom)),
+      };
+      let checkX = true;
+      let checkY = true;
+      for (let box = el.parentElement; box && (checkX || checkY); box = box.parentElement) {
+        if (box.matches(transformScrollers)) break;
+        const boxStyle = getComputedStyle(box);
+        const frame = box.getBoundingClientRect();
+        const inner = { left: frame.left + box.clientLeft, top: frame.top + box.clientTop, right: frame.left + box.clientLeft + box.clientWidth, bottom: frame.top + box.clientTop + box.clientHeight };
+        if (checkX && hides(boxStyle.overflowX) && (text.left < inner.left - 1 || text.right > inner.right + 1)) {
+          found.push(`${label} cut across by ${box.tagName.toLowerCase()}.${[...box.classList].join('.')}`);
+          break;
+        }
+        if (checkY && hides(boxStyle.overflowY) && (text.top < inner.top - 1 || text.bottom > inner.bottom + 1)) {
+          found.push(`${label} cut off at the top or bottom by ${box.tagName.toLowerCase()}.${[...box.classList].join('.')}`);
+          break;
+        }
+        if (scrolls(boxStyle.overflowX)) checkX = false;
+        if (scrolls(boxStyle.overflowY)) checkY = false;
+      }
+    }
+    return found;
+  });
+}
+
+/** The texts cut on the screen on show at this width with text at `factor` times its size; the page is put back after. */
+export async function clippedAtLargeText(page: Page, size: { width: number; height: number }, factor = 2): Promise<string[]> {
+  const before = page.viewportSize();
+  await page.setViewportSize(size);
+  const restore = await enlargeText(page, factor);
+  // Two frames: the new sizes laid out, and what a resize observer redraws from them.
+  await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
+  try {
+    return await clippedTexts(page);
+  } finally {
+    await restore();
+    if (before) await page.setViewportSize(before);
+  }
+}
