@@ -38,6 +38,58 @@ export async function expectAccessible(page: Page, where: string): Promise<void>
   expect(await axeViolations(page), where).toEqual([]);
 }
 
+/** The rows of the app's enterprise lists: the company groups (drawn in part) and the register (paged). */
+const LIST_ROWS = '.enterprise-row, .register-row';
+
+/**
+ * What axe does not ask but a screen reader needs of the app's own parts: every open popup
+ * (picker, panel, sheet, dialog, preview) a modal dialog with a name, a toast a status message;
+ * every switch named, with
+ * its state; every row of an enterprise list an item of a list, with its place in the whole list
+ * (only part of which may be in the page) and a name.
+ */
+export function semanticFaults(page: Page): Promise<string[]> {
+  return page.evaluate((rows) => {
+    const found: string[] = [];
+    const nameOf = (el: Element): string => {
+      const label = el.getAttribute('aria-label')?.trim();
+      if (label) return label;
+      const ids = el.getAttribute('aria-labelledby')?.split(/\s+/) ?? [];
+      const byIds = ids.map((id) => document.getElementById(id)?.textContent?.trim() ?? '').join(' ').trim();
+      return byIds || ((el as HTMLElement).innerText ?? '').trim();
+    };
+    const describe = (el: Element) => `${el.tagName.toLowerCase()}.${[...el.classList].join('.')}`;
+    for (const popup of document.querySelectorAll('.van-popup')) {
+      if (!popup.checkVisibility({ visibilityProperty: true })) continue;
+      if (popup.matches('.van-toast')) {
+        if (popup.getAttribute('role') !== 'status') found.push(`toast "${nameOf(popup).slice(0, 24)}": no role status`);
+        continue;
+      }
+      const faults = [
+        popup.getAttribute('role') === 'dialog' ? '' : 'no role dialog',
+        popup.getAttribute('aria-modal') === 'true' ? '' : 'not aria-modal',
+        popup.getAttribute('aria-label')?.trim() || document.getElementById(popup.getAttribute('aria-labelledby') ?? '')?.textContent?.trim() ? '' : 'no label',
+      ].filter(Boolean);
+      if (faults.length > 0) found.push(`popup ${describe(popup)}: ${faults.join(', ')}`);
+    }
+    for (const toggle of document.querySelectorAll('.van-switch, [role="switch"]')) {
+      if (!toggle.checkVisibility({ visibilityProperty: true })) continue;
+      if (toggle.getAttribute('role') !== 'switch') found.push(`switch ${describe(toggle)}: no role switch`);
+      if (!['true', 'false'].includes(toggle.getAttribute('aria-checked') ?? '')) found.push(`switch ${describe(toggle)}: no aria-checked`);
+      if (nameOf(toggle) === '') found.push(`switch ${describe(toggle)}: no name`);
+    }
+    for (const row of document.querySelectorAll(rows)) {
+      if (!row.checkVisibility({ visibilityProperty: true })) continue;
+      const item = row.closest('[role="listitem"]');
+      const text = nameOf(row).slice(0, 24);
+      if (!item || !item.parentElement?.closest('[role="list"]')) found.push(`row "${text}": not an item of a list`);
+      else if (!item.hasAttribute('aria-posinset') || !item.hasAttribute('aria-setsize')) found.push(`row "${text}": no place in its list (aria-posinset, aria-setsize)`);
+      if (text === '') found.push(`row ${describe(row)}: no name`);
+    }
+    return found;
+  }, LIST_ROWS);
+}
+
 /**
  * Large text as Android's font-size setting gives it to the app's web view: every font size, and
  * with it every line height, multiplied by `factor`, whatever unit the style sheet gave them (CSS
