@@ -4,18 +4,11 @@ import { SCREENS } from '../../app/src/shell/catalogue';
 import { axeViolations, clippedAtLargeText, semanticFaults } from '../support/accessibility';
 import { hasBrowser, origin, useBrowser } from '../support/journey';
 import { summary, targetSizes, textContrasts } from '../support/readability';
-import { prepareWalk, walkStops } from '../support/screenWalk';
+import { prepareWalk, still, walkStops } from '../support/screenWalk';
 
 /** The narrowest phone still sold, on which Android's largest font size doubles the text. */
 const SMALL_PHONE = { width: 320, height: 568 };
 const LARGE_TEXT = 2;
-
-/** Until no transition, slide or fade runs and nothing loads. */
-async function still(page: Page): Promise<void> {
-  await page.getByText('加载中..').waitFor({ state: 'hidden' });
-  const moving = () => page.evaluate(() => document.getAnimations().filter((a) => a.playState === 'running' && a.effect?.getTiming().iterations !== Infinity).length);
-  await expect.poll(moving).toBe(0);
-}
 
 /**
  * Screens whose layout does not yet make room for large text (the signing pad's buttons, the

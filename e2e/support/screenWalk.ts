@@ -68,6 +68,14 @@ export async function arrived(page: Page): Promise<void> {
   await page.getByText('加载中..').waitFor({ state: 'hidden' });
 }
 
+/** Until no transition, slide or fade runs and nothing loads: the page as a stop shows it. */
+export async function still(page: Page): Promise<void> {
+  await page.getByText('加载中..').waitFor({ state: 'hidden' });
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity), undefined, {
+    timeout: 20_000,
+  });
+}
+
 /** Does what leaves the screen on show, and waits until another has arrived in its place. */
 async function leave(page: Page, action: () => Promise<void>): Promise<void> {
   // A screen left for a pop-back screen comes back: only the one on show now is marked.
