@@ -126,7 +126,9 @@ export async function enlargeText(page: Page, factor: number): Promise<() => Pro
  * Every visible text that its box or an enclosing box cuts: an element whose text overflows it
  * while it hides the overflow (or ends it with an ellipsis), and a text that reaches past an
  * ancestor hiding its overflow before a scrolling one (what scrolls can be brought into view).
- * A picker's wheel and a photo swipe scroll by transform: they count as scrolling.
+ * A picker's wheel and a photo swipe scroll by transform: they count as scrolling. A text field
+ * counts as cut when it is narrower than four characters of its text (or the whole of a shorter
+ * text); a longer text scrolls inside it, as on any phone.
  */
 export function clippedTexts(page: Page): Promise<string[]> {
   return page.evaluate(() => {
@@ -181,6 +183,18 @@ export function clippedTexts(page: Page): Promise<string[]> {
         if (scrolls(boxStyle.overflowX)) checkX = false;
         if (scrolls(boxStyle.overflowY)) checkY = false;
       }
+    }
+    // A field's text scrolls inside it, but a field squeezed narrower than a few characters shows none.
+    const measure = document.createElement('canvas').getContext('2d')!;
+    for (const field of document.querySelectorAll<HTMLInputElement>('input:not([type="checkbox"], [type="radio"], [type="hidden"], [type="file"])')) {
+      if (!field.checkVisibility({ visibilityProperty: true, opacityProperty: true }) || field.closest(exempt)) continue;
+      const style = getComputedStyle(field);
+      const text = field.value || field.placeholder;
+      if (text === '') continue;
+      measure.font = `${style.fontWeight} ${style.fontSize} ${style.fontFamily}`;
+      const needed = Math.min(measure.measureText(text).width, 4 * parseFloat(style.fontSize));
+      const room = field.clientWidth - parseFloat(style.paddingLeft) - parseFloat(style.paddingRight);
+      if (room + 1 < needed) found.push(`"${text.slice(0, 24)}" squeezed: its field has ${Math.round(room)} px of the ${Math.round(needed)} px it needs`);
     }
     return found;
   });
