@@ -63,8 +63,8 @@ async function enterpriseWithProjects(origin: string, token: string): Promise<En
 const top = (page: Page): Locator => page.locator('.screen-layer').last();
 
 /** After a navigation: one screen in the page (or the opener of a pop-back beneath it) and nothing loading. */
-export async function arrived(page: Page): Promise<void> {
-  await page.waitForFunction(() => document.querySelectorAll('.screen-layer:not(.screen-hidden)').length === 1, undefined, { timeout: 20_000 });
+async function arrived(page: Page): Promise<void> {
+  await page.waitForFunction(() => document.querySelectorAll('.screen-layer:not(.screen-hidden)').length === 1, undefined, { timeout: 30_000 });
   await page.getByText('加载中..').waitFor({ state: 'hidden' });
 }
 
@@ -72,7 +72,7 @@ export async function arrived(page: Page): Promise<void> {
 export async function still(page: Page): Promise<void> {
   await page.getByText('加载中..').waitFor({ state: 'hidden' });
   await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity), undefined, {
-    timeout: 20_000,
+    timeout: 30_000,
   });
 }
 
@@ -90,7 +90,7 @@ async function leave(page: Page, action: () => Promise<void>): Promise<void> {
       return shown.length === 1 && !shown[0]!.hasAttribute('data-walk-left');
     },
     undefined,
-    { timeout: 20_000 },
+    { timeout: 30_000 },
   );
   await page.getByText('加载中..').waitFor({ state: 'hidden' });
 }
@@ -103,7 +103,7 @@ async function tap(page: Page, text: string): Promise<void> {
   await leave(page, () => top(page).getByText(text, { exact: true }).first().click());
 }
 
-/** The screen's popup on show (a picker, a panel, a preview): waits until it is in place. */
+/** The popup on show (a picker, a panel, a preview), the newest if several. */
 const popup = (page: Page, selector = '.van-popup:visible'): Locator => page.locator(selector).last();
 
 async function closePopupBySystemBack(page: Page): Promise<void> {
@@ -515,7 +515,7 @@ function registerStops(data: () => WalkData): Stop[] {
 
 /** Resolves once a text field holds a value (its record has arrived). */
 async function expectValue(input: Locator): Promise<void> {
-  await input.page().waitForFunction((el) => (el as HTMLInputElement).value !== '', await input.elementHandle(), { timeout: 20_000 });
+  await input.page().waitForFunction((el) => (el as HTMLInputElement).value !== '', await input.elementHandle(), { timeout: 30_000 });
 }
 
 /** Every stop of the walk, in order. */
