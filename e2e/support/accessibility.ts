@@ -126,7 +126,8 @@ export async function enlargeText(page: Page, factor: number): Promise<() => Pro
  * Every visible text that its box or an enclosing box cuts: an element whose text overflows it
  * while it hides the overflow (or ends it with an ellipsis), and a text that reaches past an
  * ancestor hiding its overflow before a scrolling one (what scrolls can be brought into view).
- * A picker's wheel and a photo swipe scroll by transform: they count as scrolling. A text field
+ * A picker's wheel and a photo swipe scroll by transform: they count as scrolling, and an option
+ * of a wheel as a box of its own (what runs out of it overlaps the next). A text field
  * counts as cut when it is narrower than four characters of its text (or the whole of a shorter
  * text); a longer text scrolls inside it, as on any phone.
  */
@@ -169,6 +170,14 @@ export function clippedTexts(page: Page): Promise<string[]> {
       let checkY = true;
       for (let box = el.parentElement; box && (checkX || checkY); box = box.parentElement) {
         if (box.matches(transformScrollers)) break;
+        // An option of a wheel is a fixed slot: text beyond it runs into the next option.
+        if (box.matches('.van-picker-column__item')) {
+          const slot = box.getBoundingClientRect();
+          if (text.top < slot.top - 1 || text.bottom > slot.bottom + 1) {
+            found.push(`${label} runs out of its picker option: ${Math.round(text.bottom - text.top)} px of text in ${Math.round(slot.height)} px`);
+            break;
+          }
+        }
         const boxStyle = getComputedStyle(box);
         const frame = box.getBoundingClientRect();
         const inner = { left: frame.left + box.clientLeft, top: frame.top + box.clientTop, right: frame.left + box.clientLeft + box.clientWidth, bottom: frame.top + box.clientTop + box.clientHeight };
@@ -205,8 +214,10 @@ export async function clippedAtLargeText(page: Page, size: { width: number; heig
   const before = page.viewportSize();
   await page.setViewportSize(size);
   const restore = await enlargeText(page, factor);
-  // Two frames: the new sizes laid out, and what a resize observer redraws from them.
-  await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
+  // Frames for the new sizes to be laid out, and for what a resize observer redraws from them.
+  const frames = () => page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
+  await frames();
+  await frames();
   try {
     return await clippedTexts(page);
   } finally {

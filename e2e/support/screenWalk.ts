@@ -435,17 +435,21 @@ function registerStops(data: () => WalkData): Stop[] {
       },
     },
     {
+      // The industries: the longest entries of any picker.
       name: '231-new-enterprise-picker',
       async reach(page) {
-        await choose(page, '行业类别', '化学原料和化学制品制造业');
-        await top(page).locator('.picker-row').filter({ hasText: '风险等级' }).click();
+        await top(page).locator('.picker-row').filter({ hasText: '行业类别' }).click();
         await popup(page, '.van-popup--bottom:visible').locator('.van-picker__confirm').waitFor();
       },
     },
     {
       name: '24-new-enterprise-project',
       async reach(page) {
-        await popup(page, '.van-popup--bottom:visible').locator('.van-picker__confirm').click();
+        const industries = popup(page, '.van-popup--bottom:visible');
+        await industries.locator('.van-picker-column__item').getByText('化学原料和化学制品制造业', { exact: true }).click();
+        await industries.locator('.van-picker__confirm').click();
+        await industries.waitFor({ state: 'hidden' });
+        await choose(page, '风险等级', '重大风险');
         await top(page).getByRole('button', { name: '下一步' }).click();
         const form = top(page);
         await field(form, '项目名称、规模').waitFor();
