@@ -11,11 +11,11 @@ const SMALL_PHONE = { width: 320, height: 568 };
 const LARGE_TEXT = 2;
 
 /**
- * Screens whose layout does not yet make room for large text (the signing pad's buttons, the
- * record's officer picker): what is cut there is printed with the measures, not failed, until
- * they do. Every other check holds there as everywhere.
+ * The signing screen does not yet make room for large text (its row of four buttons under the
+ * pad): what is cut there is printed with the measures, not failed, until it does. Every other
+ * check holds there as everywhere.
  */
-const LARGE_TEXT_PENDING = new Set(['huanjingzhifa/qiyelvli/qianming', 'huanjingzhifa/qiyelvli/jianchabilu']);
+const LARGE_TEXT_PENDING = new Set(['huanjingzhifa/qiyelvli/qianming']);
 
 const screenOnShow = (page: Page) => page.locator('.screen-layer:not(.screen-hidden)').last().getAttribute('data-screen');
 
