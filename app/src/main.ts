@@ -2,8 +2,10 @@ import { createApp } from 'vue';
 import App from './App.vue';
 import { onQuit } from './platform/quit';
 import { startApp } from './shell/startup';
+import { describeVantMarkup } from './ui/vantSemantics';
 
 const app = createApp(App);
 app.mount('#app');
+describeVantMarkup();
 onQuit(() => app.unmount());
 void startApp();

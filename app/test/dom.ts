@@ -53,7 +53,8 @@ export function phoneLayout(): void {
     return isView(this) ? PHONE_LAYOUT.width : 0;
   });
   vi.spyOn(HTMLElement.prototype, 'offsetHeight', 'get').mockImplementation(function (this: Element) {
-    return this.classList.contains('enterprise-row') ? PHONE_LAYOUT.row : 0;
+    // A row is drawn as an item of its list, which the list window measures.
+    return this.classList.contains('enterprise-item') ? PHONE_LAYOUT.row : 0;
   });
 }
 

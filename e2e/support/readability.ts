@@ -87,17 +87,20 @@ export function textContrasts(page: Page): Promise<TextContrast[]> {
 
 /**
  * The size of every visible control's target: buttons, links, check boxes, switches, tappable
- * rows, header actions, tab items and text fields (a field's target is its row). A control
- * inside an element marked `data-touch-target` is measured by that element.
+ * rows, header actions, tab items, picker options, text fields (a field's target is its row) and
+ * their clear marks. A control inside an element marked `data-touch-target` is measured by that
+ * element.
  */
 export function targetSizes(page: Page): Promise<TargetSize[]> {
   return page.evaluate(() => {
     const controls =
-      'button, a[href], [role="button"], [role="checkbox"], [role="switch"], .van-cell--clickable, .van-nav-bar__left, .van-nav-bar__right, .van-tabbar-item, input, textarea';
+      'button, a[href], [role="button"], [role="checkbox"], [role="switch"], [role="option"], .van-cell--clickable, .van-nav-bar__left, .van-nav-bar__right, .van-tabbar-item, .van-field__clear, input, textarea';
     const sizes: { control: string; width: number; height: number }[] = [];
     for (const el of document.querySelectorAll(controls)) {
       if (!el.checkVisibility({ visibilityProperty: true })) continue;
-      const target = el.closest('[data-touch-target]') ?? el.closest('.van-nav-bar__left, .van-nav-bar__right') ?? el.closest('.van-field') ?? el;
+      // A field's clear mark is a target of its own inside the field's row.
+      const inField = el.matches('.van-field__clear') ? null : el.closest('.van-field');
+      const target = el.closest('[data-touch-target]') ?? el.closest('.van-nav-bar__left, .van-nav-bar__right') ?? inField ?? el;
       const box = target.getBoundingClientRect();
       if (box.width === 0 || box.height === 0) continue;
       const name = (el.getAttribute('aria-label') ?? (el as HTMLElement).innerText ?? '').trim().split('\n')[0] || el.getAttribute('placeholder') || el.className;
