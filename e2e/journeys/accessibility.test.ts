@@ -10,13 +10,6 @@ import { prepareWalk, still, walkStops } from '../support/screenWalk';
 const SMALL_PHONE = { width: 320, height: 568 };
 const LARGE_TEXT = 2;
 
-/**
- * The signing screen does not yet make room for large text (its row of four buttons under the
- * pad): what is cut there is printed with the measures, not failed, until it does. Every other
- * check holds there as everywhere.
- */
-const LARGE_TEXT_PENDING = new Set(['huanjingzhifa/qiyelvli/qianming']);
-
 const screenOnShow = (page: Page) => page.locator('.screen-layer:not(.screen-hidden)').last().getAttribute('data-screen');
 
 describe.skipIf(!hasBrowser)('readable and operable by everyone', () => {
@@ -26,7 +19,6 @@ describe.skipIf(!hasBrowser)('readable and operable by everyone', () => {
     const data = await prepareWalk(origin);
     const { context, page } = await phones.newPhone();
     const faults: string[] = [];
-    const pending: string[] = [];
     const report: string[] = [];
     const visited = new Set<string>();
     for (const stop of walkStops(() => data)) {
@@ -45,12 +37,11 @@ describe.skipIf(!hasBrowser)('readable and operable by everyone', () => {
         ...contrasts.filter((t) => t.ratio < 4.5).map((t) => `${stop.name}: text "${t.text}" ${t.ratio}:1 (${t.color} on ${t.background})`),
         ...sizes.filter((s) => s.width < 44 || s.height < 44).map((s) => `${stop.name}: target "${s.control}" ${s.width}×${s.height}`),
       );
-      (LARGE_TEXT_PENDING.has(screen) ? pending : faults).push(...clipped.map((c) => `${stop.name}: at 320 px with text at 200 %, ${c}`));
+      faults.push(...clipped.map((c) => `${stop.name}: at 320 px with text at 200 %, ${c}`));
       report.push(`${stop.name}: ${violations.length} axe violations, ${semantics.length} other faults, ${clipped.length} cut at 200 %; ${summary(contrasts, sizes)}`);
     }
     await context.close();
     console.log(`Accessibility measured:\n  ${report.join('\n  ')}`);
-    if (pending.length > 0) console.warn(`Cut by large text, not yet failed:\n  ${pending.join('\n  ')}`);
     if (faults.length > 0) console.log(`Faults:\n  ${faults.join('\n  ')}`);
     expect(faults).toEqual([]);
     expect([...visited].sort()).toEqual(Object.keys(SCREENS).sort());

@@ -9,6 +9,7 @@ import { freshEnterprise, openHub, problemEntry, signInOnPhone, submitInspection
 import { hasBrowser, origin, useBrowser } from '../support/journey';
 import { DEMO_PASSWORD } from '../support/server';
 import { screenOf } from '../support/register';
+import { enlargeText } from '../support/accessibility';
 import { targetSizes, textContrasts } from '../support/readability';
 
 const SIGNING = 'huanjingzhifa/qiyelvli/qianming';
@@ -85,22 +86,6 @@ async function shortfalls(page: Page): Promise<string[]> {
   return [...texts, ...targets];
 }
 
-/**
- * Text at twice its size, as a phone set to 200 % text shows the app: every element's font
- * size, and its line height where that is fixed, doubled as the page stands.
- */
-async function enlargeText(page: Page): Promise<void> {
-  await page.evaluate(() => {
-    const elements = [...document.querySelectorAll<HTMLElement>('body *')];
-    const styles = elements.map((el) => getComputedStyle(el)).map((s) => [parseFloat(s.fontSize), s.lineHeight.endsWith('px') ? parseFloat(s.lineHeight) : undefined] as const);
-    elements.forEach((el, n) => {
-      const [size, line] = styles[n]!;
-      el.style.setProperty('font-size', `${size * 2}px`, 'important');
-      if (line !== undefined) el.style.setProperty('line-height', `${line * 2}px`, 'important');
-    });
-  });
-}
-
 /** Each footer button's label with the lines it takes, and whether it lies whole within its button and the screen. */
 function footerButtons(screen: Locator) {
   return screen.locator('.signing-actions button').evaluateAll((buttons) =>
@@ -119,7 +104,8 @@ function footerButtons(screen: Locator) {
 /** A second officer of the submitter's department, with a certificate, of this journey's own. */
 function newSecondOfficer(): string {
   const account = `jcbl${Date.now().toString(36)}${Math.floor(Math.random() * 1e4)}`;
-  const certificate = `ZF${Date.now()}${Math.floor(Math.random() * 1e4)}`;
+  // Eleven digits, as the bureau's certificate numbers have; the picker shows it beside the name.
+  const certificate = `${String(Date.now() % 1e8).padStart(8, '0')}${String(Math.floor(Math.random() * 1e3)).padStart(3, '0')}`;
   admin(['add-officer', '--account', account, '--name', '周强', '--department', '990102', '--password-stdin'], `${DEMO_PASSWORD}\n`);
   admin(['set-certificate', account, certificate]);
   return certificate;
@@ -273,7 +259,7 @@ describe.skipIf(!hasBrowser)('the on-site record of a submitted inspection', () 
       await signing.locator('.signing-signer').getByText(signer, { exact: false }).waitFor();
       expect(await shortfalls(page), signer).toEqual([]);
       if (largeText) {
-        await enlargeText(page);
+        await enlargeText(page, 2);
         const buttons = await footerButtons(signing);
         expect(buttons.map((b) => b.label)).toEqual(['拒绝签字', '不在场', '清除', '确认']);
         for (const button of buttons) expect(button, button.label).toMatchObject({ lines: 1, whole: true });
