@@ -74,7 +74,15 @@ export async function submitInspection(page: Page, penalty: string, evaluation: 
   await page.getByPlaceholder('请输入行政处罚内容（必填）').fill(penalty);
   await page.getByPlaceholder('请输入问题综合评价（必填）').fill(evaluation);
   await page.getByText('提交', { exact: true }).click();
-  await page.getByText('请确认是否提交！').waitFor();
+  await page
+    .getByText('请确认是否提交！')
+    .waitFor()
+    .catch(async (error: unknown) => {
+      // What the hub said instead, so that a failure here explains itself.
+      const toasts = await page.locator('.van-toast:visible').allInnerTexts();
+      const layers = await page.locator('.screen-layer').evaluateAll((all) => all.map((layer) => layer.getAttribute('data-screen')));
+      throw new Error(`no question after "提交": toasts ${JSON.stringify(toasts)}, screens ${JSON.stringify(layers)}`, { cause: error });
+    });
   await page.getByRole('button', { name: '是' }).click();
   await page.getByText('监察履历').waitFor();
 }
