@@ -2,7 +2,7 @@ import { splitPhotoList, type ProblemItem } from '@hjzf/contract';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { call, signIn } from '../support/api';
-import { freshEnterprise, problemEntry, signInOnPhone, submitInspection, type Entry } from '../support/enforcement';
+import { freshEnterprise, openEnterprise, problemEntry, signInOnPhone, submitInspection } from '../support/enforcement';
 import { PICTURE_SCALES } from '../support/browser';
 import { hasBrowser, origin, useBrowser } from '../support/journey';
 import { addPicture, dataUrl, jpeg, storedPicture, stripPictures } from '../support/photos';
@@ -35,21 +35,6 @@ async function shortfalls(page: Page, screen: string, report: string[]): Promise
     ...contrasts.filter((t) => t.ratio < 4.5).map((t) => `${screen} "${t.text}" ${t.ratio}:1`),
     ...sizes.filter((t) => t.width < 44 || t.height < 44).map((t) => `${screen} "${t.control}" ${t.width}×${t.height}`),
   ];
-}
-
-/**
- * From the home screen to the enterprise's enforcement home, by part of its name. An enterprise
- * with open problems is listed twice (its group and the problem group): either row will do.
- */
-async function openEnterprise(page: Page, enterprise: Entry, keyword: string): Promise<void> {
-  await page.getByText('环境执法', { exact: true }).click();
-  const search = page.getByPlaceholder('请输入企业名称');
-  await search.fill(keyword);
-  const searched = page.waitForResponse((r) => r.url().includes(`qymc=${encodeURIComponent(keyword)}`));
-  await search.press('Enter');
-  await searched;
-  await page.getByText(enterprise.qymc, { exact: true }).first().click();
-  await page.getByText('监察履历').waitFor();
 }
 
 describe.skipIf(!hasBrowser).each(PICTURE_SCALES)('evidence photos from the file chooser to the history, and assessment photos at pixel ratio %i', (scale) => {

@@ -5,7 +5,7 @@ import { SIGNATURE_MARGIN, SIGNATURE_MAX_HEIGHT, SIGNATURE_MAX_WIDTH } from '../
 import { admin } from '../support/admin';
 import { call, signIn } from '../support/api';
 import { PHONE } from '../support/browser';
-import { freshEnterprise, openHub, problemEntry, signInOnPhone, submitInspection, type Entry } from '../support/enforcement';
+import { freshEnterprise, openEnterprise, openHub, problemEntry, signInOnPhone, submitInspection, type Entry } from '../support/enforcement';
 import { hasBrowser, origin, useBrowser } from '../support/journey';
 import { DEMO_PASSWORD } from '../support/server';
 import { screenOf } from '../support/register';
@@ -113,14 +113,7 @@ function newSecondOfficer(): string {
 
 /** From the home screen: the enterprise's enforcement home, its one inspection, and the record. */
 async function openRecord(page: Page, enterprise: Entry, keyword: string): Promise<Locator> {
-  await page.getByText('环境执法', { exact: true }).click();
-  const search = page.getByPlaceholder('请输入企业名称');
-  await search.fill(keyword);
-  const searched = page.waitForResponse((r) => r.url().includes(`qymc=${encodeURIComponent(keyword)}`));
-  await search.press('Enter');
-  await searched;
-  // Inspected, it stands in its risk group and among the inspected ones alike.
-  await page.getByText(enterprise.qymc, { exact: true }).first().click();
+  await openEnterprise(page, enterprise, keyword);
   await page.getByText('1 项').first().click();
   await page.getByText('检查笔录', { exact: true }).click();
   const record = screenOf(page, RECORD);

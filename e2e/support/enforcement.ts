@@ -55,8 +55,11 @@ export async function signInOnPhone(page: Page, firstStart: boolean): Promise<vo
   await page.getByText('企业总览').waitFor();
 }
 
-/** From the home screen: "环境执法", search by part of the name, the enterprise, "一键执法". */
-export async function openHub(page: Page, enterprise: Entry, keyword: string): Promise<void> {
+/**
+ * From the home screen to the enterprise's enforcement home, by part of its name. An enterprise
+ * with open problems is listed twice (its group and the problem group): either row will do.
+ */
+export async function openEnterprise(page: Page, enterprise: Entry, keyword: string): Promise<void> {
   await page.getByText('环境执法', { exact: true }).click();
   const search = page.getByPlaceholder('请输入企业名称');
   await search.fill(keyword);
@@ -64,7 +67,13 @@ export async function openHub(page: Page, enterprise: Entry, keyword: string): P
   const searched = page.waitForResponse((r) => r.url().includes(`qymc=${encodeURIComponent(keyword)}`));
   await search.press('Enter');
   await searched;
-  await page.getByText(enterprise.qymc, { exact: true }).click();
+  await page.getByText(enterprise.qymc, { exact: true }).first().click();
+  await page.getByText('监察履历').waitFor();
+}
+
+/** From the home screen: the enterprise's enforcement home, and "一键执法". */
+export async function openHub(page: Page, enterprise: Entry, keyword: string): Promise<void> {
+  await openEnterprise(page, enterprise, keyword);
   await page.getByText('一键执法').click();
   await page.getByText('执法检查项目').waitFor();
 }
