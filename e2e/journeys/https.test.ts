@@ -1,6 +1,6 @@
 // A phone on the bureau's LAN, over HTTPS from the server itself with a throwaway certificate:
 // the plain-HTTP address sends it on, the page is a secure context (the camera API is there),
-// the sign-in works and its answer carries HSTS.
+// the sign-in works and its answer carries HSTS; the app's files come Brotli-compressed.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { throwawayCertificate, type ThrowawayCertificate } from '../../server/test/support/throwawayCertificate';
@@ -36,7 +36,10 @@ describe.skipIf(!hasBrowser)('the server over HTTPS', () => {
     // Chromium does not know the throwaway certificate's issuer; a bureau's phones trust its own.
     const context = await phoneContext(browser, server.origin, undefined, undefined, { ignoreHTTPSErrors: true });
     const page = await context.newPage();
+    // The start's script, in the Brotli form the build wrote beside it.
+    const script = page.waitForResponse((r) => /\/assets\/index-[^/]+\.js$/.test(r.url()));
     await page.goto(`http://127.0.0.1:${redirectPort}/`);
+    expect((await script).headers()['content-encoding']).toBe('br');
     expect(page.url()).toBe(`${server.origin}/`);
     expect(await page.evaluate(() => window.isSecureContext && 'mediaDevices' in navigator)).toBe(true);
 

@@ -137,9 +137,10 @@ async function generateAndCheck(page: Page, token: string, enterprise: Entry): P
   await signed.getByRole('button', { name: '生成笔录' }).click();
   const answer = await pdf;
   expect(answer.headers()['content-type']).toContain('application/pdf');
-  // The browser took the bytes into a Blob, so their length is the header's.
-  const size = Number(answer.headers()['content-length']);
-  expect(size).toBeGreaterThan(10_000);
+  // The browser took the bytes into a Blob, which the page's tools cannot read back; they came
+  // gzipped, and what was sent is measured.
+  expect(answer.headers()['content-encoding']).toBe('gzip');
+  expect((await answer.request().sizes()).responseBodySize).toBeGreaterThan(10_000);
   await signed.getByRole('button', { name: '查看笔录' }).waitFor();
 
   const history = await call<Array<{ jclsh: string }>>(origin, token, 'GET', `/hjzf/qylllb?qyid=${encodeURIComponent(enterprise.qyid)}`);
@@ -150,9 +151,8 @@ async function generateAndCheck(page: Page, token: string, enterprise: Entry): P
   const file = await fetch(`${origin}/hjzf/webapi/jcbl/pdf?jclsh=${encodeURIComponent(jclsh)}`, { headers: { Authorization: `Bearer ${token}` } });
   const bytes = Buffer.from(await file.arrayBuffer());
   expect(bytes.subarray(0, 5).toString('latin1')).toBe('%PDF-');
-  expect(bytes.length).toBe(size);
   expect(createHash('sha256').update(bytes).digest('hex')).toBe(info.data.pdfSha256);
-  return size;
+  return bytes.length;
 }
 
 const describePicture = (p: SentPicture) => `${p.width}×${p.height} px, ${(p.bytes / 1024).toFixed(1)} KB`;

@@ -43,6 +43,9 @@ import { userRoutes } from './routes/user';
 import { zfryRoutes } from './routes/zfry';
 import { xmxxRoutes } from './routes/xmxx';
 
+/** What the compress plugin takes by default (text, JSON, XML, octet streams), and PDF. */
+const COMPRESSED_TYPES = /^text\/(?!event-stream)|(?:\+|\/)json(?:;|$)|(?:\+|\/)text(?:;|$)|(?:\+|\/)xml(?:;|$)|octet-stream(?:;|$)|^application\/pdf(?:;|$)/u;
+
 export interface AppOptions {
   db: Database;
   sessionHours?: number;
@@ -118,7 +121,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.addContentTypeParser('application/json', { parseAs: 'buffer' }, (request, body, done) => jsonBodies.parse(request, body as Buffer, done));
   await app.register(fastifyFormbody);
   // Phones on a weak network: the app's files and the larger answers travel gzipped.
-  await app.register(fastifyCompress, { global: true, threshold: 1024, encodings: ['gzip'] });
+  // The record's PDF too, which the compress plugin's list of types leaves out (its photos are
+  // JPEG already, but its text, fonts and page structure shrink).
+  await app.register(fastifyCompress, { global: true, threshold: 1024, encodings: ['gzip'], customTypes: COMPRESSED_TYPES });
   // Any other content type is refused, unless nothing came with it: a call without a
   // body is not wrong for the label a client put on it.
   app.addContentTypeParser('*', (request, _payload, done) => {

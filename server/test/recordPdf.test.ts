@@ -1,6 +1,7 @@
 import { API_BASE_PATH, Endpoint, type InspectionRecord } from '@hjzf/contract';
 import { createHash } from 'node:crypto';
 import { cp } from 'node:fs/promises';
+import { gunzipSync } from 'node:zlib';
 import { getDocument } from 'pdfjs-dist/legacy/build/pdf.mjs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { assembleRecord, recordHead } from '../src/domain/inspectionRecord';
@@ -75,6 +76,11 @@ describe('the PDF of a record', () => {
     expect(response.headers['content-type']).toBe('application/pdf');
     expect(response.headers['content-disposition']).toBe(`inline; filename="${jclsh}.pdf"`);
     expect(createHash('sha256').update(response.rawPayload).digest('hex')).toBe(sha256);
+    // Compressed for a phone that accepts it: the same bytes once unpacked, with the same hash.
+    const packed = await t.app.inject({ method: 'GET', url: `${API_BASE_PATH}${Endpoint.recordPdf}?jclsh=${jclsh}`, headers: { authorization: `Bearer ${t.token}`, 'accept-encoding': 'gzip' } });
+    expect(packed.headers['content-encoding']).toBe('gzip');
+    expect(gunzipSync(packed.rawPayload).equals(response.rawPayload)).toBe(true);
+    console.log(`record PDF ${response.rawPayload.length} bytes, gzipped ${packed.rawPayload.length}`);
 
     const record = (await t.call('GET', Endpoint.recordInfo, { jclsh })).data as InspectionRecord;
     const pages = await pageTexts(response.rawPayload);

@@ -41,6 +41,9 @@ export async function registerStaticFiles(app: FastifyInstance, appDir: string |
     root: appDir,
     prefix: '/',
     index: ['index.html'],
+    // The build writes Brotli and gzip forms beside its text files; the one the phone accepts
+    // is sent, with Vary: Accept-Encoding.
+    preCompressed: true,
     cacheControl: false,
     setHeaders(reply, path) {
       reply.header('cache-control', path.startsWith(assets) ? 'public, max-age=31536000, immutable' : 'no-cache');
