@@ -89,16 +89,24 @@ describe.skipIf(!hasBrowser)('the coordinates from the phone', () => {
     await expect.poll(() => page.locator(`[data-screen="${NEW}"]`).count()).toBe(0);
     expect(await enterpriseNamed(token, mark)).toMatchObject({ qymc: name, jd: '111.660123', wd: '40.841235' });
 
-    // Checked on site later: the enterprise screen takes the new position.
-    await context.setGeolocation({ latitude: 40.8398761, longitude: 111.6623452, accuracy: 48 });
-    const enterprise = await openEnterprise(page, name);
+    await context.close();
+
+    // Checked on site another day, on another phone: the enterprise screen takes its position.
+    // (On the same phone within seconds the browser may answer with the fix it has, as asked.)
+    const later = await phones.newPhone();
+    await later.context.grantPermissions(['geolocation'], { origin });
+    await later.context.setGeolocation({ latitude: 40.8398761, longitude: 111.6623452, accuracy: 48 });
+    await signInAs(later.page, 'zhifa01', true);
+    await later.page.getByText('企业管理', { exact: true }).click();
+    const enterprise = await openEnterprise(later.page, name);
     expect(await coordinates(enterprise)).toEqual(['111.660123', '40.841235']);
     await enterprise.getByRole('button', { name: '定位', exact: true }).click();
     await expect.poll(() => coordinates(enterprise)).toEqual(['111.662345', '40.839876']);
     await enterprise.getByRole('status').getByText('定位精度约 48 米', { exact: true }).waitFor();
     await enterprise.locator('.van-nav-bar__right').click();
-    await toastSeen(page, '保存成功');
+    await toastSeen(later.page, '保存成功');
     expect(await enterpriseNamed(token, mark)).toMatchObject({ jd: '111.662345', wd: '40.839876' });
+    await later.context.close();
   });
 
   it('without the permission says so and leaves the fields as they were', async () => {
