@@ -19,7 +19,7 @@ import { createLogger } from './http/logging';
 import { httpRedirectServer } from './http/tls';
 import { FolderPhotoStore } from './photos/store';
 import { startPhotoSweep } from './photos/sweep';
-import { portIsFree, portInUseMessage, printWelcome } from './startup';
+import { ownHostName, portIsFree, portInUseMessage, printWelcome } from './startup';
 import { installationMismatch, seedIfEmpty } from './seed/index';
 
 function settingsOrExit(): Settings {
@@ -107,8 +107,7 @@ async function main(): Promise<void> {
     });
     await app.listen({ port: settings.port, host: settings.host });
     if (settings.httpRedirectPort !== undefined) {
-      const fallbackHost = settings.host === '0.0.0.0' || settings.host === '::' ? 'localhost' : settings.host;
-      redirect = httpRedirectServer(settings.port, fallbackHost);
+      redirect = httpRedirectServer(settings.port, ownHostName(settings.host));
       const listening = redirect;
       await new Promise<void>((resolve, reject) => {
         listening.once('error', reject);

@@ -24,6 +24,12 @@ function lanAddresses(): string[] {
     .map((address) => address!.address);
 }
 
+/** Whether the server listens on every address of the machine. */
+export const listensEverywhere = (host: string) => host === '0.0.0.0' || host === '::';
+
+/** A name of the server that this machine reaches it by. */
+export const ownHostName = (host: string) => (listensEverywhere(host) ? 'localhost' : host);
+
 /** Printed last, after every start-up line, so that the address and the password stay in sight. */
 export function welcomeLines(
   settings: Pick<Settings, 'host' | 'port' | 'cityName' | 'cityDepartment'> & Partial<Pick<Settings, 'tls' | 'httpRedirectPort'>>,
@@ -31,8 +37,8 @@ export function welcomeLines(
   demo: { password: string; generated: boolean },
   lan: string[] = lanAddresses(),
 ): string[] {
-  const everywhere = settings.host === '0.0.0.0' || settings.host === '::';
-  const shownHost = everywhere ? 'localhost' : settings.host;
+  const everywhere = listensEverywhere(settings.host);
+  const shownHost = ownHostName(settings.host);
   const scheme = settings.tls ? 'https' : 'http';
   const lines = ['', `生态环境移动执法服务器已启动 / Server running: ${scheme}://${shownHost}:${settings.port}/`];
   if (settings.httpRedirectPort !== undefined) {

@@ -82,9 +82,9 @@ export const USE_HTTPS = '请使用 HTTPS 访问';
 export function httpRedirectServer(httpsPort: number, fallbackHost: string): Server {
   return createServer((request: IncomingMessage, response: ServerResponse) => {
     const location = httpsLocation(request.headers.host, request.url, httpsPort, fallbackHost);
+    // A body sent along is not wanted: it flows away unread while the connection closes.
+    request.resume();
     response.writeHead(308, { location, 'content-type': 'text/plain; charset=utf-8', 'cache-control': 'no-store', connection: 'close' });
     response.end(`${USE_HTTPS}：${location}\n`);
-    // The body of a request is not read: close instead of draining it.
-    request.resume();
   });
 }
