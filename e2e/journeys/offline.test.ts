@@ -120,9 +120,10 @@ describe.skipIf(!hasBrowser)('the app without network', () => {
     await page.getByText('企业总览').waitFor(WAIT);
     // Offline again: screens not opened before come from the kept files; their records cannot.
     await context!.setOffline(true);
-    for (const [tab, shown] of [['我的', '密码修改'], ['首页', '企业总览']] as const) {
-      await page.getByText(tab, { exact: true }).click();
-      await screenOf(page, tab === '我的' ? 'my/index' : 'index').getByText(shown).waitFor(WAIT);
+    const tabs = [['index', '我的', 'my/index', '密码修改'], ['my/index', '首页', 'index', '企业总览']] as const;
+    for (const [from, tab, to, shown] of tabs) {
+      await screenOf(page, from).getByText(tab, { exact: true }).click();
+      await screenOf(page, to).getByText(shown).waitFor(WAIT);
       const notice = page.locator('.van-toast:visible').getByText(NETWORK_ERROR, { exact: true });
       await notice.waitFor(WAIT);
       await notice.waitFor({ ...WAIT, state: 'hidden' });
@@ -131,9 +132,9 @@ describe.skipIf(!hasBrowser)('the app without network', () => {
     // Back online, a record comes from the server, never from a cache.
     await context!.setOffline(false);
     const answer = page.waitForResponse((r) => r.url().includes('/hjzf/webapi/'));
-    await page.getByText('我的', { exact: true }).click();
-    await page.getByText('首页', { exact: true }).click();
+    await screenOf(page, 'index').getByText('我的', { exact: true }).click();
     expect((await answer).fromServiceWorker()).toBe(false);
+    await screenOf(page, 'my/index').getByText('密码修改').waitFor(WAIT);
     const cached = await cachedAddresses(page);
     expect(cached.some((address) => address.includes('/index.html'))).toBe(true);
     expect(cached.filter((address) => !address.startsWith(`${server.origin}/`) || address.includes('/hjzf/'))).toEqual([]);
