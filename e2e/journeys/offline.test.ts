@@ -6,9 +6,10 @@
 // The server serves a copy of the build, so that a next build can be put in place while a phone
 // runs the current one.
 import { createHash, X509Certificate } from 'node:crypto';
-import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { compressedForms } from '../../app/build/precompress';
@@ -66,6 +67,31 @@ function runsNextBuild(page: Page): Promise<boolean> {
   // The page may be reloading itself: a context that goes away meanwhile counts as not yet.
   return page.evaluate(() => document.querySelector('meta[name="hjzf-build"]') !== null).catch(() => false);
 }
+
+describe('the built worker', () => {
+  const dist = join(repoRoot, 'app/dist');
+  const worker = readFileSync(join(dist, 'sw.js'));
+
+  it('keeps every file of the build at its present revision, and nothing of the server', () => {
+    const entries = [...worker.toString('utf8').matchAll(/\{url:"([^"]+)",revision:(null|"[0-9a-f]+")\}/g)].map(([, url, revision]) => ({ url: url!, revision: revision! }));
+    const urls = entries.map((entry) => entry.url);
+    expect(urls).toEqual(expect.arrayContaining(['index.html', 'manifest.webmanifest', 'icon.svg', 'icon-192.png']));
+    expect(urls.filter((url) => /\.(?:br|gz)$|^\.|hjzf|sw\.js$/.test(url))).toEqual([]);
+    for (const { url, revision } of entries) {
+      const bytes = readFileSync(join(dist, url));
+      // A hashed asset's name is its revision; any other file is named with the hash of its bytes.
+      if (revision === 'null') expect(url).toMatch(/^assets\//);
+      else expect(revision).toBe(`"${createHash('md5').update(bytes).digest('hex')}"`);
+    }
+  });
+
+  it('is sent in compressed forms that hold the same script', () => {
+    for (const [suffix, decode] of [['.br', brotliDecompressSync], ['.gz', gunzipSync]] as const) {
+      expect(existsSync(join(dist, `sw.js${suffix}`))).toBe(true);
+      expect(decode(readFileSync(join(dist, `sw.js${suffix}`))).equals(worker)).toBe(true);
+    }
+  });
+});
 
 describe.skipIf(!hasBrowser)('the app without network', () => {
   let certificate: ThrowawayCertificate;
