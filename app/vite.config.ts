@@ -2,6 +2,7 @@ import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 // A relative path, so that Vite bundles the TypeScript source into its config.
 import { readInstallation } from '../contract/src/installation';
+import { offlineStart, WORKER_FILE } from './build/offlineStart';
 import { precompress } from './build/precompress';
 import { preloadScreen } from './build/preloadScreen';
 import { vantIconSubset } from './build/vantIconSubset';
@@ -37,7 +38,7 @@ function nativeSettings(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [vue(), vantIconSubset(APP_ICONS), preloadScreen('/src/screens/login.vue'), nativeSettings(), precompress()],
+  plugins: [vue(), vantIconSubset(APP_ICONS), preloadScreen('/src/screens/login.vue'), nativeSettings(), offlineStart(), precompress([WORKER_FILE])],
   // Relative asset paths: the same build is served at "/" by the server and from the native shell's files.
   base: './',
   build: { outDir: 'dist', emptyOutDir: true },

@@ -6,12 +6,14 @@ import { photoSaves } from './sections/photoSaves';
 import { recordPdfs } from './sections/record';
 import { registerPages } from './sections/register';
 import { routeThroughput } from './sections/routes';
+import { slowPhoneJourney } from './sections/slowStart';
 import { startupTimes } from './sections/startup';
 import { statisticsLatency } from './sections/statistics';
 
 const options = benchOptions(process.argv.slice(2));
 const sections: Array<[name: string, title: string, run: () => Promise<void>]> = [
   ['bundle', 'Download before the sign-in screen can be used', bundleBytes],
+  ['slowstart', 'From the start to an open checklist on a slow phone and network, cold and with the worker', slowPhoneJourney],
   ['photos', 'Encoding a 12-megapixel photo in the app', photoEncoding],
   ['saves', 'Eight officers saving three 4 MB photos each at once', () => photoSaves(options)],
   ['startup', 'Time from `npm start` to the first answer, beside a bare Fastify start', startupTimes],

@@ -1,6 +1,8 @@
 // The app's text files, compressed once at build with Brotli and gzip beside the originals
 // (`index-1.js.br`, `index-1.js.gz`): the server sends the one a phone accepts, at once and at
 // the best ratio, instead of gzipping every answer at a fast level as it goes.
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import type { Plugin } from 'vite';
 
@@ -23,10 +25,18 @@ export function compressedForms(source: Buffer): Partial<Compressed> {
   return { ...(br.length < source.length ? { br } : {}), ...(gz.length < source.length ? { gz } : {}) };
 }
 
-export function precompress(): Plugin {
+/**
+ * `writtenLater` names files that another plugin writes once the bundle is on disk (the service
+ * worker): they are compressed from disk after it, so that every form holds the same bytes.
+ */
+export function precompress(writtenLater: readonly string[] = []): Plugin {
+  let outDir = '';
   return {
     name: 'hjzf:precompress',
     apply: 'build',
+    configResolved(config) {
+      outDir = resolve(config.root, config.build.outDir);
+    },
     generateBundle: {
       // After the page itself is written into the bundle.
       order: 'post',
@@ -38,6 +48,20 @@ export function precompress(): Plugin {
           const forms = compressedForms(source);
           if (forms.br) this.emitFile({ type: 'asset', fileName: `${file.fileName}.br`, source: forms.br });
           if (forms.gz) this.emitFile({ type: 'asset', fileName: `${file.fileName}.gz`, source: forms.gz });
+        }
+      },
+    },
+    closeBundle: {
+      // After the service worker plugin's own closeBundle has written its file.
+      order: 'post',
+      sequential: true,
+      handler() {
+        for (const name of writtenLater) {
+          const path = join(outDir, name);
+          if (!existsSync(path)) throw new Error(`${name} was not written by the build`);
+          const forms = compressedForms(readFileSync(path));
+          if (forms.br) writeFileSync(`${path}.br`, forms.br);
+          if (forms.gz) writeFileSync(`${path}.gz`, forms.gz);
         }
       },
     },

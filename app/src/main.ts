@@ -1,5 +1,6 @@
 import { createApp } from 'vue';
 import App from './App.vue';
+import { keepAppFiles } from './platform/offlineStart';
 import { onQuit } from './platform/quit';
 import { startApp } from './shell/startup';
 import { describeVantMarkup } from './ui/vantSemantics';
@@ -9,3 +10,4 @@ app.mount('#app');
 describeVantMarkup();
 onQuit(() => app.unmount());
 void startApp();
+keepAppFiles();

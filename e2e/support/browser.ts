@@ -23,7 +23,8 @@ export function findChromium(): string | undefined {
   return undefined;
 }
 
-export async function launchBrowser(executablePath: string): Promise<Browser> {
+/** `more` goes beside the usual switches (a certificate to trust, say). */
+export async function launchBrowser(executablePath: string, more: readonly string[] = []): Promise<Browser> {
   return chromium.launch({
     executablePath,
     headless: true,
@@ -35,6 +36,7 @@ export async function launchBrowser(executablePath: string): Promise<Browser> {
       '--disable-background-networking',
       '--disable-component-update',
       '--disable-sync',
+      ...more,
     ],
   });
 }

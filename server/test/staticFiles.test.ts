@@ -12,6 +12,7 @@ import { freshDatabase, testApp, type TestDatabase } from './helpers';
 
 const script = Buffer.from(`export const rows = [${Array.from({ length: 400 }, (_, n) => `"第${n}行"`).join(',')}];\n`);
 const page = Buffer.from(`<!doctype html><title>执法</title>${'<p>生态环境移动执法</p>'.repeat(100)}`);
+const worker = Buffer.from(`self.__WB_MANIFEST=[${Array.from({ length: 100 }, (_, n) => `{url:"assets/s${n}.js",revision:null}`).join(',')}];\n`);
 
 let database: TestDatabase;
 let app: Awaited<ReturnType<typeof testApp>>;
@@ -20,7 +21,7 @@ let appDir: string;
 beforeAll(async () => {
   appDir = mkdtempSync(join(tmpdir(), 'hjzf-static-'));
   mkdirSync(join(appDir, 'assets'));
-  for (const [path, bytes] of [['index.html', page], ['assets/index-1.js', script]] as const) {
+  for (const [path, bytes] of [['index.html', page], ['sw.js', worker], ['assets/index-1.js', script]] as const) {
     writeFileSync(join(appDir, path), bytes);
     const forms = compressedForms(bytes);
     writeFileSync(join(appDir, `${path}.br`), forms.br!);
@@ -41,7 +42,8 @@ describe('the built files', () => {
     ['gzip', 'gzip', gunzipSync],
     ['identity', undefined, (bytes: Buffer) => bytes],
   ])('go to a phone that accepts %j in %s', async (accepted, encoding, decode) => {
-    for (const [url, bytes, type] of [['/assets/index-1.js', script, 'javascript'], ['/', page, 'text/html']] as const) {
+    const files = [['/assets/index-1.js', script, 'javascript'], ['/', page, 'text/html'], ['/sw.js', worker, 'javascript']] as const;
+    for (const [url, bytes, type] of files) {
       const answer = await app.inject({ method: 'GET', url, headers: { 'accept-encoding': accepted } });
       expect(answer.statusCode).toBe(200);
       expect(answer.headers['content-encoding']).toBe(encoding);
@@ -51,11 +53,33 @@ describe('the built files', () => {
     }
   });
 
-  it('keep their caching: hashed assets for a year, the page revalidated', async () => {
-    const asset = await app.inject({ method: 'GET', url: '/assets/index-1.js', headers: { 'accept-encoding': 'br' } });
-    expect(asset.headers['cache-control']).toBe('public, max-age=31536000, immutable');
-    const start = await app.inject({ method: 'GET', url: '/', headers: { 'accept-encoding': 'br' } });
-    expect(start.headers['cache-control']).toBe('no-cache');
+  it.each([
+    ['a hashed asset', '/assets/index-1.js', 'public, max-age=31536000, immutable'],
+    // A new build reaches the phone at its next start: the page and the worker that keeps the
+    // app's files are asked for again every time, never taken from a cache unchecked.
+    ['the start page', '/', 'no-cache'],
+    ['the start page by name', '/index.html', 'no-cache'],
+    ['the service worker', '/sw.js', 'no-cache'],
+  ])('keep their caching: %s', async (_case, url, caching) => {
+    for (const encoding of ['br', 'gzip', 'identity']) {
+      const answer = await app.inject({ method: 'GET', url, headers: { 'accept-encoding': encoding } });
+      expect(answer.statusCode).toBe(200);
+      expect(answer.headers['cache-control']).toBe(caching);
+      expect(answer.headers['content-security-policy']).toContain("default-src 'self'");
+    }
+  });
+
+  it('answer a revalidation of the worker from its validator, and a changed worker anew', async () => {
+    const first = await app.inject({ method: 'GET', url: '/sw.js', headers: { 'accept-encoding': 'br' } });
+    const etag = first.headers.etag as string;
+    const again = await app.inject({ method: 'GET', url: '/sw.js', headers: { 'accept-encoding': 'br', 'if-none-match': etag } });
+    expect(again.statusCode).toBe(304);
+    const changed = Buffer.concat([worker, Buffer.from('// next build\n')]);
+    writeFileSync(join(appDir, 'sw.js'), changed);
+    writeFileSync(join(appDir, 'sw.js.br'), compressedForms(changed).br!);
+    const next = await app.inject({ method: 'GET', url: '/sw.js', headers: { 'accept-encoding': 'br', 'if-none-match': etag } });
+    expect(next.statusCode).toBe(200);
+    expect(brotliDecompressSync(next.rawPayload).equals(changed)).toBe(true);
   });
 });
 

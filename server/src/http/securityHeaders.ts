@@ -3,7 +3,8 @@
  * page load only its own scripts, styles and images (photos are also shown from data
  * and blob addresses) and be framed by nobody. Styles may also be inline: the start
  * page's splash is styled in the page itself, and Vue and Vant write style attributes;
- * Vant's icon font comes as a data address.
+ * Vant's icon font comes as a data address. The service worker (`/sw.js`) needs no source of its
+ * own: worker-src falls back to default-src 'self', which is exactly what it is.
  * API answers carry tokens, names and phone numbers: no cache keeps them. CORS stays
  * closed: no answer allows another origin (the native shell calls over native HTTP).
  */
