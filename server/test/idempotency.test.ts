@@ -1,6 +1,6 @@
 // Changes sent again with their request id after the answer was lost: applied once, answered alike.
 import { API_BASE_PATH, Endpoint } from '@hjzf/contract';
-import { and, count, eq, sql } from 'drizzle-orm';
+import { count, eq, sql } from 'drizzle-orm';
 import type { FastifyInstance } from 'fastify';
 import { readdir } from 'node:fs/promises';
 import { request as httpRequest } from 'node:http';
