@@ -222,6 +222,18 @@ describe('request ids', () => {
     }
   });
 
+  it('cover the query of a password change, which carries the passwords', async () => {
+    await addOfficer(database.db, { account: 'zhao', password: 'Secret123' });
+    const zhao = await signInAs(app, 'zhao', 'Secret123');
+    const change = (newPassword: string) => `${Endpoint.updatePassword}?oldPassword=Secret123&newPassword=${newPassword}`;
+    const key = newKey();
+    expect(await send('PUT', change('Other789x'), undefined, key, zhao)).toEqual({ code: 200, msg: '操作成功' });
+    // Applied again, the old password would now be wrong.
+    expect(await send('PUT', change('Other789x'), undefined, key, zhao)).toEqual({ code: 200, msg: '操作成功' });
+    expect(await send('PUT', change('Third789x'), undefined, key, zhao)).toEqual({ code: 400, msg: RequestIdMessage.otherChange });
+    await expect(signInAs(app, 'zhao', 'Other789x')).resolves.toEqual(expect.any(String));
+  });
+
   it.each([
     ['too short', 'a'.repeat(15)],
     ['too long', 'a'.repeat(65)],
