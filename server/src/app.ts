@@ -14,6 +14,7 @@ import type { DestinationStream } from 'pino';
 import { SIGN_IN_CACHE_LIMITS } from './auth/sessions';
 import { ChangeFeed, ChangeKind } from './db/changeFeed';
 import { HeardCache } from './db/heardCache';
+import { scopedDatabase } from './db/requestScope';
 import { CODE_TABLE_CACHE_LIMITS } from './domain/codeTables';
 import { registerBearerCheck } from './http/bearerCheck';
 import { refuseOtherCharsets } from './http/charset';
@@ -26,6 +27,8 @@ import type { ApiRoute, AppDeps } from './http/context';
 import { Message, refused } from './http/envelope';
 import { apiErrorHandler } from './http/errors';
 import { registerHealth } from './http/health';
+import { RequestIds } from './http/requestIds';
+import { registerBodyStallLimit } from './http/stalledBodies';
 import { createLogger } from './http/logging';
 import { registerSecurityHeaders } from './http/securityHeaders';
 import { registerStaticFiles } from './http/staticFiles';
@@ -66,6 +69,10 @@ export interface AppOptions {
   trustProxy?: number | string;
   /** The certificate and key to answer over HTTPS with; plain HTTP without. */
   tls?: { cert: Buffer; key: Buffer };
+  /** How long a change sent again waits for its first attempt, still running, to end. */
+  repeatWaitMs?: number;
+  /** How long a request's body may make no progress before the connection is ended. */
+  bodyStallMs?: number;
   /** Reference routes for the load benchmark; never in production. */
   benchRoutes?: boolean;
 }
@@ -96,15 +103,19 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const changes = ChangeFeed.ofPool(options.db.$client, app.log);
   await changes.start();
   app.addHook('onClose', () => changes.close());
+  // Inside a change's transaction, the handlers' statements join it (db/requestScope.ts).
+  const db = scopedDatabase(options.db);
+  const now = options.now ?? (() => new Date());
   const deps: AppDeps = {
-    db: options.db,
-    now: options.now ?? (() => new Date()),
+    db,
+    now,
     passwords: new PasswordGuard(options.passwords),
     sessionHours: options.sessionHours ?? 12,
     photos: options.photoStore ?? new FolderPhotoStore(join(tmpdir(), `hjzf-photos-${randomBytes(6).toString('hex')}`)),
     changes,
     signIns: new HeardCache(changes, ChangeKind.signIns, SIGN_IN_CACHE_LIMITS),
     codeTables: new HeardCache(changes, ChangeKind.codeTables, CODE_TABLE_CACHE_LIMITS),
+    requestIds: new RequestIds(db, now, options.repeatWaitMs),
   };
   app.decorate('deps', deps);
   app.addHook('onClose', () => deps.passwords.close());
@@ -117,6 +128,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const jsonBodies = new JsonBodies(app.getDefaultJsonParser('error', 'error'));
   app.addHook('onClose', () => jsonBodies.close());
   registerLargeBodyGate(app);
+  // After the gate: a body that waits for its place is not read, and not stalled by its sender.
+  registerBodyStallLimit(app, options.bodyStallMs);
   app.removeAllContentTypeParsers();
   app.addContentTypeParser('application/json', { parseAs: 'buffer' }, (request, body, done) => jsonBodies.parse(request, body as Buffer, done));
   await app.register(fastifyFormbody);

@@ -19,6 +19,7 @@ import { createLogger } from './http/logging';
 import { httpRedirectServer } from './http/tls';
 import { FolderPhotoStore } from './photos/store';
 import { startPhotoSweep } from './photos/sweep';
+import { sweepRememberedRequests } from './http/requestIds';
 import { ownHostName, portIsFree, portInUseMessage, printWelcome } from './startup';
 import { installationMismatch, seedIfEmpty } from './seed/index';
 
@@ -94,6 +95,10 @@ async function main(): Promise<void> {
     const prune = () => pruneSignInRecords(database!.db, new Date()).catch((err: unknown) => log.warn({ err }, '清理登录记录失败 / pruning sign-in records failed'));
     await prune();
     setInterval(() => void prune(), 3_600_000).unref();
+    const forget = () =>
+      sweepRememberedRequests(database!.db, new Date()).catch((err: unknown) => log.warn({ err }, '清理请求编号失败 / sweeping request ids failed'));
+    await forget();
+    setInterval(() => void forget(), 3_600_000).unref();
 
     app = await buildApp({
       db: database.db,

@@ -163,6 +163,8 @@ describe('the OpenAPI description', () => {
     expect(document.paths[Endpoint.codeTables]?.post?.parameters.map((p) => p.name)).toEqual(['codes']);
     expect(document.paths[Endpoint.login]?.post?.requestBody).toBeDefined();
     expect(document.paths[Endpoint.statistics]?.post?.requestBody).toBeUndefined();
+    expect(document.paths[Endpoint.draftSave]?.put?.parameters.map((p) => p.name)).toEqual(['Idempotency-Key']);
+    expect(document.paths[Endpoint.login]?.post?.parameters.map((p) => p.name)).toEqual([]);
   });
 });
 

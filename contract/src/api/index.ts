@@ -11,4 +11,5 @@ export * from './download';
 export * from './hpxx';
 export * from './xmxx';
 export * from './jcbl';
+export * from './requestIds';
 export * from './routes';

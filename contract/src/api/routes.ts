@@ -71,6 +71,8 @@ export interface RouteSchemas {
   params?: TObject;
   body?: TSchema;
   answer: TSchema;
+  /** A change: a request sent again with the same `Idempotency-Key` gets the first answer and changes nothing. */
+  remembered?: true;
 }
 
 export const ApiRoutes = {
@@ -83,34 +85,34 @@ export const ApiRoutes = {
   [Endpoint.statisticsProblems]: { method: 'POST', query: RankingQuery, body: NoBody, answer: RankingAnswer },
   [Endpoint.statisticsCategoryRanking]: { method: 'POST', query: CategoryRankingQuery, body: NoBody, answer: RankingAnswer },
   [Endpoint.officerInfo]: { method: 'GET', query: NoQuery, answer: OfficerInfoAnswer },
-  [Endpoint.updatePassword]: { method: 'PUT', query: PasswordChangeQuery, body: NoBody, answer: ChangeAnswer },
+  [Endpoint.updatePassword]: { method: 'PUT', remembered: true, query: PasswordChangeQuery, body: NoBody, answer: ChangeAnswer },
   [Endpoint.groupsOverview]: { method: 'GET', query: GroupsOverviewQuery, answer: GroupsOverviewAnswer },
   [Endpoint.groupPage]: { method: 'GET', query: GroupPageQuery, answer: GroupPageAnswer },
   [Endpoint.inspectionHistory]: { method: 'GET', query: HistoryQuery, answer: HistoryAnswer },
   [Endpoint.inspectionDetail]: { method: 'GET', query: InspectionDetailQuery, answer: InspectionDetailAnswer },
   [Endpoint.enterprise]: { method: 'GET', params: RecordParams, answer: EnterpriseRecordAnswer },
   [Endpoint.enterpriseList]: { method: 'GET', query: EnterpriseListQuery, answer: EnterpriseListAnswer },
-  [Endpoint.enterpriseAdd]: { method: 'POST', bodyLimit: BodyLimit.enterpriseAdd, body: EnterpriseAdd, answer: ChangeAnswer },
-  [Endpoint.enterpriseUpdate]: { method: 'PUT', bodyLimit: BodyLimit.enterprise, body: EnterpriseUpdate, answer: ChangeAnswer },
+  [Endpoint.enterpriseAdd]: { method: 'POST', remembered: true, bodyLimit: BodyLimit.enterpriseAdd, body: EnterpriseAdd, answer: ChangeAnswer },
+  [Endpoint.enterpriseUpdate]: { method: 'PUT', remembered: true, bodyLimit: BodyLimit.enterprise, body: EnterpriseUpdate, answer: ChangeAnswer },
   [Endpoint.projectList]: { method: 'GET', query: ProjectListQuery, answer: ProjectListAnswer },
   [Endpoint.project]: { method: 'GET', params: RecordParams, answer: ProjectRecordAnswer },
-  [Endpoint.projectAdd]: { method: 'POST', bodyLimit: BodyLimit.project, body: ProjectAdd, answer: ChangeAnswer },
-  [Endpoint.projectUpdate]: { method: 'PUT', bodyLimit: BodyLimit.project, body: ProjectUpdate, answer: ChangeAnswer },
+  [Endpoint.projectAdd]: { method: 'POST', remembered: true, bodyLimit: BodyLimit.project, body: ProjectAdd, answer: ChangeAnswer },
+  [Endpoint.projectUpdate]: { method: 'PUT', remembered: true, bodyLimit: BodyLimit.project, body: ProjectUpdate, answer: ChangeAnswer },
   [Endpoint.draftInit]: { method: 'GET', query: DraftInitQuery, answer: DraftSliceAnswer },
-  [Endpoint.draftSave]: { method: 'PUT', bodyLimit: BodyLimit.draftSave, body: DraftSave, answer: ChangeAnswer },
-  [Endpoint.draftDeleteItems]: { method: 'PUT', bodyLimit: BodyLimit.deletion, body: ProblemItemsDeletion, answer: ChangeAnswer },
-  [Endpoint.inspectionSubmit]: { method: 'POST', bodyLimit: BodyLimit.submission, body: InspectionSubmission, answer: SubmissionAnswer },
+  [Endpoint.draftSave]: { method: 'PUT', remembered: true, bodyLimit: BodyLimit.draftSave, body: DraftSave, answer: ChangeAnswer },
+  [Endpoint.draftDeleteItems]: { method: 'PUT', remembered: true, bodyLimit: BodyLimit.deletion, body: ProblemItemsDeletion, answer: ChangeAnswer },
+  [Endpoint.inspectionSubmit]: { method: 'POST', remembered: true, bodyLimit: BodyLimit.submission, body: InspectionSubmission, answer: SubmissionAnswer },
   [Endpoint.assessmentList]: { method: 'GET', query: AssessmentListQuery, answer: AssessmentListAnswer },
   [Endpoint.assessment]: { method: 'GET', params: RecordParams, answer: AssessmentAnswer },
-  [Endpoint.assessmentAdd]: { method: 'POST', bodyLimit: BodyLimit.assessment, body: AssessmentAdd, answer: ChangeAnswer },
-  [Endpoint.assessmentUpdate]: { method: 'PUT', bodyLimit: BodyLimit.assessment, body: AssessmentUpdate, answer: ChangeAnswer },
+  [Endpoint.assessmentAdd]: { method: 'POST', remembered: true, bodyLimit: BodyLimit.assessment, body: AssessmentAdd, answer: ChangeAnswer },
+  [Endpoint.assessmentUpdate]: { method: 'PUT', remembered: true, bodyLimit: BodyLimit.assessment, body: AssessmentUpdate, answer: ChangeAnswer },
   [Endpoint.photoThumbnail]: { method: 'GET', query: PhotoDownloadQuery, answer: PhotoFile },
   [Endpoint.photoFull]: { method: 'GET', query: PhotoDownloadQuery, answer: PhotoFile },
   [Endpoint.recordInfo]: { method: 'GET', query: RecordQuery, answer: InspectionRecordAnswer },
   [Endpoint.recordOfficers]: { method: 'GET', query: RecordQuery, answer: RecordOfficersAnswer },
-  [Endpoint.recordUpdate]: { method: 'PUT', bodyLimit: BodyLimit.recordUpdate, body: RecordUpdate, answer: ChangeAnswer },
-  [Endpoint.recordSign]: { method: 'POST', bodyLimit: BodyLimit.recordSign, body: RecordSignature, answer: ChangeAnswer },
-  [Endpoint.recordGenerate]: { method: 'POST', body: RecordGenerate, answer: RecordGenerateAnswer },
+  [Endpoint.recordUpdate]: { method: 'PUT', remembered: true, bodyLimit: BodyLimit.recordUpdate, body: RecordUpdate, answer: ChangeAnswer },
+  [Endpoint.recordSign]: { method: 'POST', remembered: true, bodyLimit: BodyLimit.recordSign, body: RecordSignature, answer: ChangeAnswer },
+  [Endpoint.recordGenerate]: { method: 'POST', remembered: true, body: RecordGenerate, answer: RecordGenerateAnswer },
   [Endpoint.recordPdf]: { method: 'GET', query: RecordQuery, answer: RecordPdfFile },
 } as const satisfies { [P in Endpoint]?: RouteSchemas & { method: EndpointMethods[P] } };
 

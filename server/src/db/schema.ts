@@ -442,3 +442,27 @@ export const recordSignatures = pgTable(
   },
   (t) => [primaryKey({ columns: [t.inspectionId, t.role] })],
 );
+
+/**
+ * The answers of changes by their request id (the `Idempotency-Key` header), for a day: a
+ * change sent again after its answer was lost gets the same answer and is not applied twice.
+ * A row is written in the transaction of the change it answers, so it exists exactly when the
+ * change was committed. Only the SHA-256 of the request is kept, never its content.
+ */
+export const rememberedRequests = pgTable(
+  'remembered_requests',
+  {
+    officerId: integer('officer_id')
+      .notNull()
+      .references(() => officers.id),
+    key: text('key').notNull(),
+    /** Method and path, such as `PUT /jcxx/save`. */
+    route: text('route').notNull(),
+    /** Of the query and the body as sent. */
+    requestSha256: text('request_sha256').notNull(),
+    /** Null only inside the transaction that claimed the id, before the change has answered. */
+    answer: jsonb('answer').$type<unknown>(),
+    createdAt: timestamp('created_at', { withTimezone: true }).notNull(),
+  },
+  (t) => [primaryKey({ columns: [t.officerId, t.key] }), index('remembered_requests_created_idx').on(t.createdAt)],
+);

@@ -6,6 +6,7 @@ import type { ChangeFeed } from '../db/changeFeed';
 import type { Database } from '../db/client';
 import type { CodeTableCache } from '../domain/codeTables';
 import type { PhotoStore } from '../photos/store';
+import type { RequestIds } from './requestIds';
 
 export interface AppDeps {
   db: Database;
@@ -20,6 +21,8 @@ export interface AppDeps {
   changes: ChangeFeed;
   signIns: SignInCache;
   codeTables: CodeTableCache;
+  /** The answers of changes by their request id. */
+  requestIds: RequestIds;
 }
 
 export interface ApiRoute {

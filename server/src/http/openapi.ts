@@ -1,5 +1,5 @@
 /** An OpenAPI description of the API, made from the schemas the routes declare. */
-import { API_BASE_PATH } from '@hjzf/contract';
+import { API_BASE_PATH, ApiRoutes, IDEMPOTENCY_KEY_HEADER, IDEMPOTENCY_KEY_PATTERN, type RouteSchemas } from '@hjzf/contract';
 import type { ApiRoute } from './context';
 
 type Schema = { type?: string; properties?: Record<string, Schema & { description?: string }>; required?: string[] };
@@ -14,6 +14,19 @@ function parameters(schema: unknown, where: 'query' | 'path'): object[] {
   }));
 }
 
+/** The request id a change may carry (http/requestIds.ts). */
+const REQUEST_ID = {
+  name: IDEMPOTENCY_KEY_HEADER,
+  in: 'header',
+  required: false,
+  description: '请求编号：重发同一修改时沿用首次的编号，服务器返回首次的应答而不再次执行（保留 24 小时）',
+  schema: { type: 'string', pattern: IDEMPOTENCY_KEY_PATTERN.source },
+};
+
+function remembered(path: string): boolean {
+  return (ApiRoutes as Record<string, RouteSchemas | undefined>)[path]?.remembered === true;
+}
+
 export function openApiDocument(routes: readonly ApiRoute[], version: string): object {
   const paths: Record<string, Record<string, object>> = {};
   for (const route of routes) {
@@ -21,7 +34,11 @@ export function openApiDocument(routes: readonly ApiRoute[], version: string): o
     const path = route.path.replace(/:(\w+)/g, '{$1}');
     const body = schema.body && Object.keys(schema.body.properties ?? {}).length > 0 ? schema.body : undefined;
     (paths[path] ??= {})[route.method.toLowerCase()] = {
-      parameters: [...parameters(schema.querystring, 'query'), ...parameters(schema.params, 'path')],
+      parameters: [
+        ...parameters(schema.querystring, 'query'),
+        ...parameters(schema.params, 'path'),
+        ...(remembered(route.path) ? [REQUEST_ID] : []),
+      ],
       ...(body
         ? {
             requestBody: {

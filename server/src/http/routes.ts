@@ -5,6 +5,7 @@
  */
 import { ApiRoutes, BodyLimit, type AnswerOf, type ApiPath, type BodyOf, type ParamsOf, type QueryOf, type RouteSchemas } from '@hjzf/contract';
 import type { FastifyInstance, FastifyRequest, RouteHandlerMethod } from 'fastify';
+import { checkRequestId, digestRequest } from './requestIds';
 
 /** No member at all where the table names none. */
 type Given<T> = [T] extends [never] ? Record<string, never> : T;
@@ -20,6 +21,7 @@ export type ApiHandler<P extends ApiPath> = (request: ApiRequest<P>) => Promise<
 export function addRoute<P extends ApiPath>(api: FastifyInstance, path: P, handler: ApiHandler<P>): void {
   const route: RouteSchemas = ApiRoutes[path];
   const params = Object.keys(route.params?.properties ?? {}).map((name) => `/:${name}`);
+  const run = handler as unknown as (request: FastifyRequest) => Promise<unknown>;
   api.route({
     method: route.method,
     url: path + params.join(''),
@@ -30,6 +32,9 @@ export function addRoute<P extends ApiPath>(api: FastifyInstance, path: P, handl
       ...(route.body ? { body: route.body } : {}),
       response: { 200: route.answer },
     },
-    handler: handler as unknown as RouteHandlerMethod,
+    // A change sent again with its request id is answered as the first time (requestIds.ts).
+    ...(route.remembered
+      ? { onRequest: checkRequestId, preParsing: digestRequest, handler: api.deps.requestIds.wrap(`${route.method} ${path}`, run) as RouteHandlerMethod }
+      : { handler: handler as unknown as RouteHandlerMethod }),
   });
 }

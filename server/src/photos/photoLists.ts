@@ -8,6 +8,7 @@
  */
 import { isStoredPhotoName, MAX_PHOTOS_PER_LIST, splitPhotoList } from '@hjzf/contract';
 import type { Queryable } from '../db/client';
+import { outsideRequest } from '../db/requestScope';
 import { photos } from '../db/schema';
 import { Refusal } from '../domain/refusal';
 import { checkPhoto, PhotoMessage, type CheckedPhoto } from './jpeg';
@@ -54,7 +55,8 @@ async function storeNew(context: PhotoSaveContext, lists: CheckedItem[][]): Prom
     }),
   );
   if (fresh.length === 0) return names;
-  await context.db.insert(photos).values(
+  // Committed at once, even inside a change's own transaction: a file on disk always has its row.
+  await outsideRequest(context.db).insert(photos).values(
     fresh.map(({ name, photo }) => ({
       name,
       size: photo.bytes.length,
