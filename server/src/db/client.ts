@@ -9,6 +9,7 @@ import pg from 'pg';
 import * as schema from './schema';
 import { startCluster, type ClusterLog, type ClusterOptions, type RunningCluster } from './cluster';
 import { acquireDataDirLock, type DataDirLock } from './dataDirLock';
+import { unavailableReason } from './errors';
 
 /** The database through its pool (a change feed opens its own connection beside the pool's). */
 export type Database = NodePgDatabase<typeof schema> & { $client: pg.Pool };
@@ -28,6 +29,9 @@ export interface OpenDatabase {
 }
 
 export class DatabaseUnreachableError extends Error {}
+
+/** How long a request waits for a connection of the pool. */
+const CONNECT_TIMEOUT_MS = 5_000;
 
 /** Chinese names of the usual reasons a connection fails. */
 const REASONS: Record<string, string> = {
@@ -71,11 +75,47 @@ async function probe(url: string): Promise<void> {
   }
 }
 
+/**
+ * A pool whose connections may all be lost at any time (the database restarts, stops, or its
+ * postmaster dies) without ending the process: the requests of the moment fail with the
+ * connection's error, and the pool connects again on the next request.
+ */
 export function connect(url: string, max = 10): { db: Database; pool: pg.Pool } {
-  const pool = new pg.Pool({ connectionString: url, max });
-  // An idle connection that the database drops must not crash the process.
+  // A connection that cannot be made while the database is down fails fast instead of
+  // holding the request; a pool that is only busy lets a request wait this long for its turn.
+  const pool = new pg.Pool({ connectionString: url, max, connectionTimeoutMillis: CONNECT_TIMEOUT_MS });
+  // An idle connection that the database drops is the pool's to forget.
   pool.on('error', () => undefined);
-  return { db: drizzle({ client: pool, schema }), pool };
+  // A checked-out connection that the database drops emits its error on the connection,
+  // where pg leaves no listener: unheard, it would end the process. The query that was
+  // running, or the next one of its transaction, fails with the error and the request with it.
+  pool.on('connect', (client) => client.on('error', () => undefined));
+  const db = drizzle({ client: pool, schema });
+  db.transaction = releasingTransactions(pool);
+  return { db, pool };
+}
+
+/**
+ * Transactions on a connection of the pool that always goes back to it. Drizzle's own take
+ * the connection before their `begin` and give it back only from a `try` after it: a `begin`
+ * that fails (the database went away just then) would keep the connection out of the pool
+ * for good, and ten such moments would leave every request waiting. Here the connection is
+ * taken and given back around a transaction that Drizzle runs on that one connection.
+ */
+function releasingTransactions(pool: pg.Pool): Database['transaction'] {
+  return async (work, config) => {
+    const client = await pool.connect();
+    let failure: unknown;
+    try {
+      return await drizzle({ client, schema }).transaction(work as never, config);
+    } catch (error) {
+      failure = error;
+      throw error;
+    } finally {
+      // A connection that failed is dropped rather than handed to the next request.
+      client.release(unavailableReason(failure) !== undefined);
+    }
+  };
 }
 
 export async function openDatabase(

@@ -5,6 +5,7 @@
  */
 import { ResultCode } from '@hjzf/contract';
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
+import { unavailableReason } from '../db/errors';
 import { Refusal } from '../domain/refusal';
 import { CHARSET_ERROR_CODE } from './charset';
 import { Message, refused } from './envelope';
@@ -40,6 +41,12 @@ export function apiErrorHandler(error: FastifyError, request: FastifyRequest, re
   if (status >= 400 && status < 500) {
     request.log.info({ code: error.code, status }, 'malformed request');
     return reply.send(refused(clientErrorMessage(error)));
+  }
+  const unavailable = unavailableReason(error);
+  if (unavailable) {
+    // The reason without the error's text, which may quote the statement.
+    request.log.warn({ route: request.routeOptions.url, reason: unavailable }, 'database unavailable');
+    return reply.send({ code: ResultCode.failed, msg: Message.databaseUnavailable });
   }
   request.log.error({ err: error }, 'request failed');
   return reply.send({ code: ResultCode.failed, msg: Message.failed });
