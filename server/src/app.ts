@@ -59,6 +59,8 @@ export interface AppOptions {
   passwords?: PasswordGuardOptions;
   /** Where photo files are kept (a folder of its own under the system's temporary folder by default). */
   photoStore?: PhotoStore;
+  /** Below this many free bytes in the photo store, /healthz answers 503. */
+  photoMinFreeBytes?: number;
   /**
    * The proxies whose X-Forwarded-* headers are believed (client address, HTTPS): a number
    * of hops or a list of addresses, as fastify's `trustProxy` takes them. None by default.
@@ -110,7 +112,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.addHook('onClose', () => deps.passwords.close());
   app.decorate('apiRoutes', [] as ApiRoute[]);
   app.decorateRequest('officer', null);
-  registerHealth(app, options.db);
+  registerHealth(app, options.db, deps.photos, options.photoMinFreeBytes);
 
   // Bodies are JSON or form-encoded. An empty JSON body counts as no body, since
   // clients often send the JSON content type on calls that carry nothing.

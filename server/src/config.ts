@@ -37,6 +37,8 @@ export interface Settings {
   logLevel: LogLevel;
   /** How long a stop waits for requests in flight before it closes their connections. */
   stopTimeoutMs: number;
+  /** Below this many free bytes in the photo folder, /healthz answers 503. */
+  photoMinFreeBytes: number;
   /** The proxies whose X-Forwarded-* headers are believed: a number of hops or a list of addresses; none when unset. */
   trustProxy: number | string | undefined;
   /** The certificate and key of TLS_CERT and TLS_KEY: the server answers over HTTPS on `port`. */
@@ -188,6 +190,12 @@ export function readSettings(env: Env = process.env): Settings {
     bad('STOP_TIMEOUT_MS', stopText, '应为 0 到 600000 之间的毫秒数', 'must be a number of milliseconds from 0 to 600000');
   }
 
+  const freeText = text(env, 'PHOTO_MIN_FREE_MB') ?? '256';
+  const photoMinFreeMb = Number(freeText);
+  if (!/^\d+$/.test(freeText) || photoMinFreeMb > 10_000_000) {
+    bad('PHOTO_MIN_FREE_MB', freeText, '应为 0 到 10000000 之间的兆字节数', 'must be a number of megabytes from 0 to 10000000');
+  }
+
   let installation;
   try {
     installation = readInstallation(env);
@@ -212,6 +220,7 @@ export function readSettings(env: Env = process.env): Settings {
     appDir: path(env, 'APP_DIR', join(REPO_ROOT, 'app', 'dist')),
     logLevel: logLevel as LogLevel,
     stopTimeoutMs,
+    photoMinFreeBytes: photoMinFreeMb * 1024 * 1024,
     trustProxy: trustProxy(env),
     tls: tlsFiles,
     httpRedirectPort: httpRedirectPort(env, port, tlsFiles !== undefined),

@@ -94,6 +94,7 @@ async function main(): Promise<void> {
       sessionHours: settings.sessionHours,
       appDir: settings.appDir,
       photoStore,
+      photoMinFreeBytes: settings.photoMinFreeBytes,
       logLevel: settings.logLevel,
       trustProxy: settings.trustProxy,
       ...(settings.tls ? { tls: settings.tls } : {}),

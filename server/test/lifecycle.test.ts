@@ -31,9 +31,9 @@ describe('GET /healthz', () => {
     const appOnDown = await testApp(down.db);
     try {
       const up = await app.inject({ method: 'GET', url: '/healthz' });
-      expect([up.statusCode, up.json()]).toEqual([200, { status: 'ok', database: true }]);
+      expect([up.statusCode, up.json()]).toEqual([200, { status: 'ok', database: true, photos: true }]);
       const failed = await appOnDown.inject({ method: 'GET', url: '/healthz' });
-      expect([failed.statusCode, failed.json()]).toEqual([503, { status: 'unavailable', database: false }]);
+      expect([failed.statusCode, failed.json()]).toEqual([503, { status: 'unavailable', database: false, photos: true }]);
     } finally {
       await app.close();
       await appOnDown.close();
