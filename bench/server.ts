@@ -11,6 +11,7 @@ import { migrateDatabase, openDatabase } from '../server/src/db/client';
 import { officers } from '../server/src/db/schema';
 import { FolderPhotoStore } from '../server/src/photos/store';
 import { seedIfEmpty } from '../server/src/seed/index';
+import { referenceRoutes } from './referenceRoutes';
 import { BENCH_PASSWORD, loadScaleData, type ScaleData } from './scaleData';
 
 const extra = Number(process.argv[2] ?? 0);
@@ -51,7 +52,7 @@ if (extra > 0) {
 }
 
 // Photos in the data folder, removed with it at the stop.
-const app = await buildApp({ db: database.db, logLevel: 'warn', benchRoutes: true, photoStore: new FolderPhotoStore(join(dataDir, 'photos')) });
+const app = await buildApp({ db: database.db, logLevel: 'warn', moreApiRoutes: referenceRoutes, photoStore: new FolderPhotoStore(join(dataDir, 'photos')) });
 running.app = app;
 await app.listen({ port: 0, host: '127.0.0.1' });
 const address = app.server.address();

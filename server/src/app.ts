@@ -9,7 +9,7 @@ import { API_BASE_PATH, BodyLimit, NoQuery, PUBLIC_ENDPOINTS } from '@hjzf/contr
 import { randomBytes } from 'node:crypto';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import Fastify, { type FastifyBaseLogger, type FastifyError, type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyBaseLogger, type FastifyError, type FastifyInstance, type FastifyPluginAsync } from 'fastify';
 import type { DestinationStream } from 'pino';
 import { SIGN_IN_CACHE_LIMITS } from './auth/sessions';
 import { ChangeFeed, ChangeKind } from './db/changeFeed';
@@ -30,7 +30,6 @@ import { createLogger } from './http/logging';
 import { registerSecurityHeaders } from './http/securityHeaders';
 import { registerStaticFiles } from './http/staticFiles';
 import { strictValidatorCompiler } from './http/validatorCompiler';
-import { benchRoutes } from './routes/bench';
 import { codeRoutes } from './routes/code';
 import { hjzfRoutes } from './routes/hjzf';
 import { downloadRoutes } from './routes/download';
@@ -68,8 +67,8 @@ export interface AppOptions {
   trustProxy?: number | string;
   /** The certificate and key to answer over HTTPS with; plain HTTP without. */
   tls?: { cert: Buffer; key: Buffer };
-  /** Reference routes for the load benchmark; never in production. */
-  benchRoutes?: boolean;
+  /** More routes in the API, behind the bearer check: the load benchmark adds its reference routes. */
+  moreApiRoutes?: FastifyPluginAsync;
 }
 
 /** A number of hops as the function fastify takes for it (its types name no number). */
@@ -168,7 +167,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       await api.register(hpxxRoutes);
       await api.register(xmxxRoutes);
       await api.register(jcblRoutes);
-      if (options.benchRoutes) await api.register(benchRoutes);
+      if (options.moreApiRoutes) await api.register(options.moreApiRoutes);
       // The built app's catch-all route would otherwise take every GET below the API
       // prefix that no API route has, and answer it with the app's page-not-found.
       // These routes sit behind the bearer check like every other.
