@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { sql } from 'drizzle-orm';
 import { buildApp } from '../server/src/app';
-import { migrateDatabase, openDatabase } from '../server/src/db/client';
+import { openDatabase } from '../server/src/db/client';
 import { officers } from '../server/src/db/schema';
 import { FolderPhotoStore } from '../server/src/photos/store';
 import { seedIfEmpty } from '../server/src/seed/index';
@@ -28,7 +28,7 @@ const stop = async () => {
 process.on('SIGTERM', () => void stop());
 process.on('SIGINT', () => void stop());
 
-await migrateDatabase(database.pool);
+await database.migrate();
 await seedIfEmpty(database.db, BENCH_PASSWORD);
 const [officer] = await database.db.select({ id: officers.id }).from(officers).limit(1);
 let data: ScaleData;

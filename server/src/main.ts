@@ -13,7 +13,7 @@ import { buildApp } from './app';
 import { pruneSignInRecords } from './auth/sessions';
 import { readSettings, SettingsError, type Settings } from './config';
 import { ClusterError } from './db/cluster';
-import { DatabaseUnreachableError, migrateDatabase, openDatabase, type OpenDatabase } from './db/client';
+import { DatabaseUnreachableError, openDatabase, type OpenDatabase } from './db/client';
 import { DataDirBusyError } from './db/dataDirLock';
 import { closeWithin } from './http/health';
 import { createLogger } from './http/logging';
@@ -74,7 +74,7 @@ async function main(): Promise<void> {
       log.warn('TLS_CERT 的证书已过期，手机将拒绝连接 / the certificate of TLS_CERT has expired: phones will refuse it');
     }
     database = await openDatabase(settings, { info: (m) => log.info(m), warn: (m) => log.warn(m) });
-    await migrateDatabase(database.pool);
+    await database.migrate();
     mkdirSync(settings.photoDir, { recursive: true });
     const photoStore = new FolderPhotoStore(settings.photoDir);
     startPhotoSweep(database.db, photoStore, log);

@@ -11,7 +11,7 @@ import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { clusterUrl } from '../src/db/cluster';
-import { connect, migrateDatabase, openDatabase, type Database, type OpenDatabase } from '../src/db/client';
+import { connect, openDatabase, type Database, type OpenDatabase } from '../src/db/client';
 import { readPidFile } from '../src/db/postmaster';
 import { Message } from '../src/http/envelope';
 import { addCodeTables, addEnterprise } from './fixtures';
@@ -30,7 +30,7 @@ let enterprise: number;
 
 beforeAll(async () => {
   database = await openDatabase({ databaseUrl: undefined, dataDir: folder }, quiet, { restartPauseMs: { first: 100, most: 1_000 } });
-  await migrateDatabase(database.pool);
+  await database.migrate();
   await addDepartments(database.db);
   await addCodeTables(database.db);
   await addOfficer(database.db, OFFICER);

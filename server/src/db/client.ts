@@ -7,7 +7,8 @@ import { migrate } from 'drizzle-orm/node-postgres/migrator';
 import { fileURLToPath } from 'node:url';
 import pg from 'pg';
 import * as schema from './schema';
-import { startCluster, type ClusterLog, type ClusterOptions, type RunningCluster } from './cluster';
+import { CLUSTER_DATABASE, startCluster, type ClusterLog, type ClusterOptions, type RunningCluster } from './cluster';
+import { canRewriteAuditLog, grantServerRole, OWNER_ROLE, prepareClusterRoles, SERVER_ROLE } from './roles';
 import { acquireDataDirLock, type DataDirLock } from './dataDirLock';
 import { unavailableReason } from './errors';
 
@@ -21,8 +22,11 @@ export type Transaction = Parameters<Parameters<Database['transaction']>[0]>[0];
 export const MIGRATIONS_FOLDER = fileURLToPath(new URL('./migrations', import.meta.url));
 
 export interface OpenDatabase {
+  /** The server's requests: with the embedded cluster as its restricted role. */
   db: Database;
   pool: pg.Pool;
+  /** Brings the schema up to date as its owner, and gives the server's role its rights. */
+  migrate(): Promise<void>;
   /** Set when this process runs the embedded cluster. */
   cluster: RunningCluster | undefined;
   close(): Promise<void>;
@@ -56,7 +60,7 @@ function failureOf(error: unknown): { code: string; message: string } {
  * Connects once to DATABASE_URL, within a time limit, so that a wrong address ends the
  * start with one line that says so. The line names host and port, never the password.
  */
-async function probe(url: string): Promise<void> {
+async function probe(url: string, setting = 'DATABASE_URL'): Promise<void> {
   const client = new pg.Client({ connectionString: url, connectionTimeoutMillis: 10_000 });
   client.on('error', () => undefined);
   try {
@@ -68,7 +72,7 @@ async function probe(url: string): Promise<void> {
     const { hostname, port } = new URL(url);
     const where = `${hostname || 'localhost'}:${port || 5432}`;
     throw new DatabaseUnreachableError(
-      `无法连接 DATABASE_URL 的数据库（${where}）：${reason ?? message} / Cannot reach the database of DATABASE_URL (${where}): ${message}`,
+      `无法连接 ${setting} 的数据库（${where}）：${reason ?? message} / Cannot reach the database of ${setting} (${where}): ${message}`,
     );
   } finally {
     await client.end().catch(() => undefined);
@@ -118,15 +122,52 @@ function releasingTransactions(pool: pg.Pool): Database['transaction'] {
   };
 }
 
+/** Runs the migrations on a pool of its own for `url`, then `after` on one of its connections. */
+async function migrateAs(url: string, after: (client: pg.PoolClient) => Promise<void>): Promise<void> {
+  const { pool } = connect(url, 1);
+  try {
+    await migrateDatabase(pool);
+    const client = await pool.connect();
+    try {
+      await after(client);
+    } finally {
+      client.release();
+    }
+  } finally {
+    await pool.end();
+  }
+}
+
+/**
+ * With DATABASE_URL: migrations as the owner of MIGRATION_DATABASE_URL, who then gives the
+ * server's role its rights; without it, as the server's own role, which is then warned about
+ * when it could rewrite the audit log.
+ */
+async function migrateServerDatabase(pool: pg.Pool, migrationUrl: string | undefined, log: ClusterLog): Promise<void> {
+  if (migrationUrl === undefined) {
+    await migrateDatabase(pool);
+    if (await canRewriteAuditLog(pool)) {
+      log.warn(
+        'DATABASE_URL 的角色拥有审计日志或是超级用户，可改写审计日志；请按 README 另设 MIGRATION_DATABASE_URL / ' +
+          'The role of DATABASE_URL owns the audit log or is a superuser and could rewrite it: give the schema to another role with MIGRATION_DATABASE_URL (README)',
+      );
+    }
+    return;
+  }
+  await probe(migrationUrl, 'MIGRATION_DATABASE_URL');
+  const { rows } = await pool.query<{ role: string }>('select current_user as role');
+  await migrateAs(migrationUrl, (owner) => grantServerRole(owner, rows[0]!.role));
+}
+
 export async function openDatabase(
-  where: { databaseUrl: string | undefined; dataDir: string },
+  where: { databaseUrl: string | undefined; migrationDatabaseUrl?: string | undefined; dataDir: string },
   log: ClusterLog,
   options: ClusterOptions = {},
 ): Promise<OpenDatabase> {
   if (where.databaseUrl) {
     await probe(where.databaseUrl);
     const { db, pool } = connect(where.databaseUrl);
-    return { db, pool, cluster: undefined, close: () => pool.end() };
+    return { db, pool, cluster: undefined, migrate: () => migrateServerDatabase(pool, where.migrationDatabaseUrl, log), close: () => pool.end() };
   }
 
   let lock: DataDirLock | undefined;
@@ -134,14 +175,16 @@ export async function openDatabase(
   try {
     lock = acquireDataDirLock(where.dataDir);
     cluster = await startCluster(where.dataDir, log, options);
-    const { db, pool } = connect(cluster.url());
     const running = cluster;
+    await asSuperuser(running, (client) => prepareClusterRoles(client, CLUSTER_DATABASE, running.password));
+    const { db, pool } = connect(running.url(CLUSTER_DATABASE, SERVER_ROLE));
     const held = lock;
     let closing: Promise<void> | undefined;
     return {
       db,
       pool,
       cluster,
+      migrate: () => migrateAs(running.url(CLUSTER_DATABASE, OWNER_ROLE), (owner) => grantServerRole(owner, SERVER_ROLE)),
       close: () =>
         (closing ??= (async () => {
           try {
@@ -156,6 +199,17 @@ export async function openDatabase(
     await cluster?.stop().catch(() => undefined);
     lock?.release();
     throw error;
+  }
+}
+
+async function asSuperuser(cluster: RunningCluster, work: (client: pg.Client) => Promise<void>): Promise<void> {
+  const client = new pg.Client({ connectionString: cluster.url() });
+  client.on('error', () => undefined);
+  await client.connect();
+  try {
+    await work(client);
+  } finally {
+    await client.end().catch(() => undefined);
   }
 }
 

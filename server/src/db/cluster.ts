@@ -25,6 +25,7 @@ import { dirname, join, relative } from 'node:path';
 import { promisify } from 'node:util';
 import pg from 'pg';
 import { clearLeftover, spawnPostmaster, stopPostmaster } from './postmaster';
+import { rolePassword } from './roles';
 
 const run = promisify(execFile);
 
@@ -42,8 +43,8 @@ export interface ClusterInfo {
 }
 
 export interface RunningCluster extends ClusterInfo {
-  /** Connection address of the given database (the system's own by default). */
-  url(database?: string): string;
+  /** Connection address of the given database (the system's own by default), as the superuser or a role of the system's. */
+  url(database?: string, role?: string): string;
   stop(): Promise<void>;
 }
 
@@ -191,8 +192,9 @@ export async function adoptClusterFolder(dataDir: string, password: string): Pro
   writeClusterInfo(dataDir, { port: 0, password });
 }
 
-export function clusterUrl(info: ClusterInfo, database = CLUSTER_DATABASE): string {
-  return `postgres://${SUPERUSER}:${encodeURIComponent(info.password)}@127.0.0.1:${info.port}/${database}`;
+export function clusterUrl(info: ClusterInfo, database = CLUSTER_DATABASE, role = SUPERUSER): string {
+  const password = role === SUPERUSER ? info.password : rolePassword(info.password, role);
+  return `postgres://${encodeURIComponent(role)}:${encodeURIComponent(password)}@127.0.0.1:${info.port}/${database}`;
 }
 
 /** Initialises into a scratch folder and renames it, so that a failed initdb leaves no half cluster behind. */
@@ -363,7 +365,7 @@ async function startWith(
 
   return {
     ...info,
-    url: (database) => clusterUrl(info, database),
+    url: (database, role) => clusterUrl(info, database, role),
     async stop() {
       if (stopping) return;
       stopping = true;
