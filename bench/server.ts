@@ -7,10 +7,11 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { sql } from 'drizzle-orm';
 import { buildApp } from '../server/src/app';
-import { migrateDatabase, openDatabase } from '../server/src/db/client';
+import { openDatabase } from '../server/src/db/client';
 import { officers } from '../server/src/db/schema';
 import { FolderPhotoStore } from '../server/src/photos/store';
 import { seedIfEmpty } from '../server/src/seed/index';
+import { referenceRoutes } from './referenceRoutes';
 import { BENCH_PASSWORD, loadScaleData, type ScaleData } from './scaleData';
 
 const extra = Number(process.argv[2] ?? 0);
@@ -27,7 +28,7 @@ const stop = async () => {
 process.on('SIGTERM', () => void stop());
 process.on('SIGINT', () => void stop());
 
-await migrateDatabase(database.pool);
+await database.migrate();
 await seedIfEmpty(database.db, BENCH_PASSWORD);
 const [officer] = await database.db.select({ id: officers.id }).from(officers).limit(1);
 let data: ScaleData;
@@ -51,7 +52,7 @@ if (extra > 0) {
 }
 
 // Photos in the data folder, removed with it at the stop.
-const app = await buildApp({ db: database.db, logLevel: 'warn', benchRoutes: true, photoStore: new FolderPhotoStore(join(dataDir, 'photos')) });
+const app = await buildApp({ db: database.db, logLevel: 'warn', moreApiRoutes: referenceRoutes, photoStore: new FolderPhotoStore(join(dataDir, 'photos')) });
 running.app = app;
 await app.listen({ port: 0, host: '127.0.0.1' });
 const address = app.server.address();

@@ -9,5 +9,7 @@ export default defineProject({
     globalSetup: ['test/globalSetup.ts'],
     testTimeout: 30_000,
     hookTimeout: 120_000,
+    // A wait for a condition has tens of seconds on a busy machine, not expect.poll's one.
+    expect: { poll: { timeout: 30_000 } },
   },
 });

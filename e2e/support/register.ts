@@ -60,7 +60,8 @@ export function listQueries(page: Page): { queries: URLSearchParams[]; stop(): v
 /** Pulls the list up until its end text shows. */
 export async function pullToTheEnd(page: Page, list: Locator, endText: string): Promise<void> {
   const end = list.getByText(endText, { exact: true });
-  for (let pull = 0; pull < 50 && !(await end.isVisible()); pull++) {
+  // Pulls until the end shows, for up to a minute on a busy machine.
+  for (const until = Date.now() + 60_000; Date.now() < until && !(await end.isVisible()); ) {
     await list.locator('.screen-content').evaluate((content) => content.scrollTo({ top: content.scrollHeight }));
     await page.waitForTimeout(150);
   }

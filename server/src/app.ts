@@ -9,7 +9,7 @@ import { API_BASE_PATH, BodyLimit, NoQuery, PUBLIC_ENDPOINTS } from '@hjzf/contr
 import { randomBytes } from 'node:crypto';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import Fastify, { type FastifyBaseLogger, type FastifyError, type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyBaseLogger, type FastifyError, type FastifyInstance, type FastifyPluginAsync } from 'fastify';
 import type { DestinationStream } from 'pino';
 import { SIGN_IN_CACHE_LIMITS } from './auth/sessions';
 import { ChangeFeed, ChangeKind } from './db/changeFeed';
@@ -33,7 +33,6 @@ import { createLogger } from './http/logging';
 import { registerSecurityHeaders } from './http/securityHeaders';
 import { registerStaticFiles } from './http/staticFiles';
 import { strictValidatorCompiler } from './http/validatorCompiler';
-import { benchRoutes } from './routes/bench';
 import { codeRoutes } from './routes/code';
 import { hjzfRoutes } from './routes/hjzf';
 import { downloadRoutes } from './routes/download';
@@ -62,6 +61,8 @@ export interface AppOptions {
   passwords?: PasswordGuardOptions;
   /** Where photo files are kept (a folder of its own under the system's temporary folder by default). */
   photoStore?: PhotoStore;
+  /** Below this many free bytes in the photo store, /healthz answers 503. */
+  photoMinFreeBytes?: number;
   /**
    * The proxies whose X-Forwarded-* headers are believed (client address, HTTPS): a number
    * of hops or a list of addresses, as fastify's `trustProxy` takes them. None by default.
@@ -73,8 +74,8 @@ export interface AppOptions {
   repeatWaitMs?: number;
   /** How long a request's body may make no progress before the connection is ended. */
   bodyStallMs?: number;
-  /** Reference routes for the load benchmark; never in production. */
-  benchRoutes?: boolean;
+  /** More routes in the API, behind the bearer check: the load benchmark adds its reference routes. */
+  moreApiRoutes?: FastifyPluginAsync;
 }
 
 /** A number of hops as the function fastify takes for it (its types name no number). */
@@ -121,7 +122,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.addHook('onClose', () => deps.passwords.close());
   app.decorate('apiRoutes', [] as ApiRoute[]);
   app.decorateRequest('officer', null);
-  registerHealth(app, options.db);
+  registerHealth(app, options.db, deps.photos, options.photoMinFreeBytes);
 
   // Bodies are JSON or form-encoded. An empty JSON body counts as no body, since
   // clients often send the JSON content type on calls that carry nothing.
@@ -179,7 +180,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       await api.register(hpxxRoutes);
       await api.register(xmxxRoutes);
       await api.register(jcblRoutes);
-      if (options.benchRoutes) await api.register(benchRoutes);
+      if (options.moreApiRoutes) await api.register(options.moreApiRoutes);
       // The built app's catch-all route would otherwise take every GET below the API
       // prefix that no API route has, and answer it with the app's page-not-found.
       // These routes sit behind the bearer check like every other.

@@ -23,6 +23,8 @@ export interface Settings {
   photoDir: string;
   /** A PostgreSQL server to use instead of the embedded cluster in `dataDir/pg`. */
   databaseUrl: string | undefined;
+  /** The owner of the schema there, for the migrations; the server's own role otherwise. */
+  migrationDatabaseUrl: string | undefined;
   /** Write the demo city into an empty database: on by default for the embedded cluster only. */
   demoData: boolean;
   /** Password of the demo accounts when the demo city is seeded; generated when unset. */
@@ -37,6 +39,8 @@ export interface Settings {
   logLevel: LogLevel;
   /** How long a stop waits for requests in flight before it closes their connections. */
   stopTimeoutMs: number;
+  /** Below this many free bytes in the photo folder, /healthz answers 503. */
+  photoMinFreeBytes: number;
   /** The proxies whose X-Forwarded-* headers are believed: a number of hops or a list of addresses; none when unset. */
   trustProxy: number | string | undefined;
   /** The certificate and key of TLS_CERT and TLS_KEY: the server answers over HTTPS on `port`. */
@@ -51,6 +55,24 @@ type Env = Record<string, string | undefined>;
 
 function bad(name: string, value: string, zh: string, en: string): never {
   throw new SettingsError(`设置 ${name}="${value}" 无效：${zh} / Invalid ${name}: ${en}`);
+}
+
+/** A postgres:// address; the value may hold a password: a refusal names the setting, never echoes it. */
+function postgresUrl(env: Env, name: string): string | undefined {
+  const value = text(env, name);
+  if (value === undefined) return undefined;
+  let protocol = '';
+  try {
+    protocol = new URL(value).protocol;
+  } catch {
+    // reported below
+  }
+  if (protocol !== 'postgres:' && protocol !== 'postgresql:') {
+    throw new SettingsError(
+      `设置 ${name} 无效：应为 postgres://用户:密码@主机:端口/数据库 / Invalid ${name}: must be postgres://user:password@host:port/database`,
+    );
+  }
+  return value;
 }
 
 function text(env: Env, name: string): string | undefined {
@@ -148,20 +170,10 @@ export function readSettings(env: Env = process.env): Settings {
   const host = text(env, 'HOST') ?? '127.0.0.1';
   if (/\s/.test(host)) bad('HOST', host, '应为主机名或 IP 地址', 'must be a host name or an IP address');
 
-  const databaseUrl = text(env, 'DATABASE_URL');
-  if (databaseUrl !== undefined) {
-    let protocol = '';
-    try {
-      protocol = new URL(databaseUrl).protocol;
-    } catch {
-      // reported below
-    }
-    if (protocol !== 'postgres:' && protocol !== 'postgresql:') {
-      // The value may hold a password: name the setting, never echo it.
-      throw new SettingsError(
-        '设置 DATABASE_URL 无效：应为 postgres://用户:密码@主机:端口/数据库 / Invalid DATABASE_URL: must be postgres://user:password@host:port/database',
-      );
-    }
+  const databaseUrl = postgresUrl(env, 'DATABASE_URL');
+  const migrationDatabaseUrl = postgresUrl(env, 'MIGRATION_DATABASE_URL');
+  if (migrationDatabaseUrl !== undefined && databaseUrl === undefined) {
+    throw new SettingsError('设置 MIGRATION_DATABASE_URL 需与 DATABASE_URL 一起使用 / MIGRATION_DATABASE_URL goes with DATABASE_URL');
   }
 
   const hoursText = text(env, 'SESSION_HOURS') ?? '12';
@@ -188,6 +200,12 @@ export function readSettings(env: Env = process.env): Settings {
     bad('STOP_TIMEOUT_MS', stopText, '应为 0 到 600000 之间的毫秒数', 'must be a number of milliseconds from 0 to 600000');
   }
 
+  const freeText = text(env, 'PHOTO_MIN_FREE_MB') ?? '256';
+  const photoMinFreeMb = Number(freeText);
+  if (!/^\d+$/.test(freeText) || photoMinFreeMb > 10_000_000) {
+    bad('PHOTO_MIN_FREE_MB', freeText, '应为 0 到 10000000 之间的兆字节数', 'must be a number of megabytes from 0 to 10000000');
+  }
+
   let installation;
   try {
     installation = readInstallation(env);
@@ -204,6 +222,7 @@ export function readSettings(env: Env = process.env): Settings {
     dataDir,
     photoDir: path(env, 'PHOTO_DIR', join(dataDir, 'photos')),
     databaseUrl,
+    migrationDatabaseUrl,
     demoData: flag(env, 'DEMO_DATA', databaseUrl === undefined),
     demoPassword: demoPassword(env),
     ...installation,
@@ -212,6 +231,7 @@ export function readSettings(env: Env = process.env): Settings {
     appDir: path(env, 'APP_DIR', join(REPO_ROOT, 'app', 'dist')),
     logLevel: logLevel as LogLevel,
     stopTimeoutMs,
+    photoMinFreeBytes: photoMinFreeMb * 1024 * 1024,
     trustProxy: trustProxy(env),
     tls: tlsFiles,
     httpRedirectPort: httpRedirectPort(env, port, tlsFiles !== undefined),

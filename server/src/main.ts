@@ -3,7 +3,8 @@
  * DATABASE_URL), migrations, the installation data (and the demo city, when asked
  * for) on an empty database, then the HTTP listener. SIGINT and SIGTERM close the
  * listener (requests in flight get STOP_TIMEOUT_MS to finish) and stop the cluster in
- * order; a cluster that died and cannot be started again ends the process with code 1.
+ * order. A database that goes away (a postmaster that dies, a PostgreSQL server that restarts)
+ * never ends the process: requests answer that it is away until it is back.
  */
 import { randomBytes } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
@@ -12,7 +13,7 @@ import { buildApp } from './app';
 import { pruneSignInRecords } from './auth/sessions';
 import { readSettings, SettingsError, type Settings } from './config';
 import { ClusterError } from './db/cluster';
-import { DatabaseUnreachableError, migrateDatabase, openDatabase, type OpenDatabase } from './db/client';
+import { DatabaseUnreachableError, openDatabase, type OpenDatabase } from './db/client';
 import { DataDirBusyError } from './db/dataDirLock';
 import { closeWithin } from './http/health';
 import { createLogger } from './http/logging';
@@ -73,15 +74,8 @@ async function main(): Promise<void> {
     if (settings.tls && settings.tls.validTo.getTime() < Date.now()) {
       log.warn('TLS_CERT 的证书已过期，手机将拒绝连接 / the certificate of TLS_CERT has expired: phones will refuse it');
     }
-    const onLost = (error: Error) => {
-      // A supervisor restarts the whole server; answering 500 forever would only look alive.
-      log.fatal(error.message);
-      if (stopping) return;
-      stopping = true;
-      void stop(1);
-    };
-    database = await openDatabase(settings, { info: (m) => log.info(m), warn: (m) => log.warn(m) }, { onLost });
-    await migrateDatabase(database.pool);
+    database = await openDatabase(settings, { info: (m) => log.info(m), warn: (m) => log.warn(m) });
+    await database.migrate();
     mkdirSync(settings.photoDir, { recursive: true });
     const photoStore = new FolderPhotoStore(settings.photoDir);
     startPhotoSweep(database.db, photoStore, log);
@@ -105,6 +99,7 @@ async function main(): Promise<void> {
       sessionHours: settings.sessionHours,
       appDir: settings.appDir,
       photoStore,
+      photoMinFreeBytes: settings.photoMinFreeBytes,
       logLevel: settings.logLevel,
       trustProxy: settings.trustProxy,
       ...(settings.tls ? { tls: settings.tls } : {}),

@@ -168,11 +168,11 @@ describe('the OpenAPI description', () => {
   });
 });
 
-describe('the benchmark’s reference routes', () => {
-  it('exist only when the benchmark asks for them, and then behind the bearer check', async () => {
+describe('routes that a caller adds (the benchmark’s references)', () => {
+  it('are not in the server, and sit behind the bearer check where they are added', async () => {
     expect(app.apiRoutes.some((route) => route.path.startsWith('/bench'))).toBe(false);
     expect((await api(app, 'GET', '/bench/nothing', { token })).body).toEqual({ code: 400, msg: '接口不存在' });
-    const bench = await testApp(database.db, { benchRoutes: true });
+    const bench = await testApp(database.db, { moreApiRoutes: async (more) => void more.get('/bench/nothing', async () => ({ code: 200, msg: '操作成功' })) });
     try {
       expect((await api(bench, 'GET', '/bench/nothing', { token })).body.code).toBe(200);
       expect((await api(bench, 'GET', '/bench/nothing')).body.code).toBe(401);

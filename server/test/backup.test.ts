@@ -1,11 +1,12 @@
 /**
  * A backup taken while officers save, restored into a new folder and served again:
- * every save that was acknowledged before the backup began is there.
+ * every save that was acknowledged before the backup began is there, with the photo files
+ * that have their row, and nothing that interrupted writes left behind.
  */
 import { API_BASE_PATH, Endpoint } from '@hjzf/contract';
 import { execFile, spawn, type ChildProcess } from 'node:child_process';
 import { once } from 'node:events';
-import { chmodSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { chmodSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -81,23 +82,31 @@ async function signIn(base: string): Promise<string> {
   return answer.token!;
 }
 
-async function enterpriseIds(dataDir: string): Promise<number[]> {
+async function query<T extends pg.QueryResultRow>(dataDir: string, text: string, values: unknown[] = []): Promise<T[]> {
   const client = new pg.Client({ connectionString: clusterUrl(readClusterInfo(dataDir)!) });
   await client.connect();
   try {
-    return (await client.query<{ id: number }>('select id from enterprises order by id limit 8')).rows.map((row) => row.id);
+    return (await client.query<T>(text, values)).rows;
   } finally {
     await client.end();
   }
 }
 
+const enterpriseIds = async (dataDir: string) => (await query<{ id: number }>(dataDir, 'select id from enterprises order by id limit 8')).map((row) => row.id);
+
+const DAY = join('photos', '2025', '06', '01');
+const PHOTO = { name: '/yy/2025/06/01/0123456789abcdef0123456789abcdef.jpg', file: '0123456789abcdef0123456789abcdef.jpg' };
+/** Left by interrupted writes: a photo file whose row was never written, and a temporary file. */
+const LEFTOVERS = ['fedcba9876543210fedcba9876543210.jpg', `${PHOTO.file}.a1b2c3d4e5f6.tmp`];
+
 it('restores every save acknowledged before a backup that ran while officers saved', async () => {
   const source = join(folder, 'source');
-  mkdirSync(join(source, 'photos', 'yy'), { recursive: true });
-  writeFileSync(join(source, 'photos', 'yy', 'evidence.jpg'), 'photo bytes');
+  mkdirSync(join(source, DAY), { recursive: true });
+  for (const file of [PHOTO.file, ...LEFTOVERS]) writeFileSync(join(source, DAY, file), 'photo bytes');
   const { base, server } = await serve(source);
   const token = await signIn(base);
   const ids = await enterpriseIds(source);
+  await query(source, `insert into photos (name, size, sha256, width, height, officer_id) select $1, 11, repeat('0', 64), 1, 1, min(id) from officers`, [PHOTO.name]);
 
   // Each enterprise gets numbered saves one after another; the number acknowledged last counts.
   const acknowledged = new Map<number, number>(ids.map((id) => [id, 0]));
@@ -109,7 +118,7 @@ it('restores every save acknowledged before a backup that ran while officers sav
       acknowledged.set(qyid, n);
     }
   });
-  await expect.poll(() => Math.min(...acknowledged.values()), { interval: 20 }).toBeGreaterThan(20);
+  await expect.poll(() => Math.min(...acknowledged.values()), { interval: 20, timeout: 60_000 }).toBeGreaterThan(20);
   const beforeBackup = new Map(acknowledged);
   const file = join(folder, 'backup.tar.gz');
   await admin(source, 'backup', file);
@@ -131,5 +140,6 @@ it('restores every save acknowledged before a backup that ran while officers sav
   } finally {
     await stop(again.server);
   }
-  await expect(import('node:fs/promises').then((fs) => fs.readFile(join(restored, 'photos', 'yy', 'evidence.jpg'), 'utf8'))).resolves.toBe('photo bytes');
+  expect(readdirSync(join(restored, DAY))).toEqual([PHOTO.file]);
+  expect(readFileSync(join(restored, DAY, PHOTO.file), 'utf8')).toBe('photo bytes');
 }, 120_000);

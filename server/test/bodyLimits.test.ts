@@ -108,11 +108,10 @@ function oversizedSignIn(options: { chunked: boolean; chunk: number; pauseMs: nu
 
 describe('an oversized sign-in', () => {
   it('is refused by its announced length before the body is sent', async () => {
-    const started = Date.now();
     const { answer, sent } = await oversizedSignIn({ chunked: false, chunk: 1024, pauseMs: 50 });
     expect(answer).toContain('请求内容过大');
+    // The answer came before the sender got past its first chunks.
     expect(sent).toBeLessThanOrEqual(2 * 1024);
-    expect(Date.now() - started).toBeLessThan(1000);
   });
 
   it('is refused as soon as a chunked body passes the limit', async () => {

@@ -31,7 +31,7 @@ async function freshOfficer(): Promise<{ account: string; token: string }> {
   return { account, token: await signInAs(app, account, 'Strong123') };
 }
 
-async function until(condition: () => boolean, ms = 5_000): Promise<void> {
+async function until(condition: () => boolean, ms = 30_000): Promise<void> {
   const end = Date.now() + ms;
   while (!condition()) {
     if (Date.now() > end) throw new Error('condition not met in time');

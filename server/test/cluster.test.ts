@@ -6,7 +6,8 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
 import { ClusterError } from '../src/db/cluster';
-import { openDatabase } from '../src/db/client';
+import pg from 'pg';
+import { openDatabase, type OpenDatabase } from '../src/db/client';
 import { acquireDataDirLock, DataDirBusyError, isAlive, lockFilePath, processStat } from '../src/db/dataDirLock';
 import { readPidFile } from '../src/db/postmaster';
 
@@ -37,6 +38,16 @@ async function holder(folder: string, mode: 'lock' | 'cluster'): Promise<ChildPr
 
 const embedded = (folder: string) => openDatabase({ databaseUrl: undefined, dataDir: folder }, log);
 
+/** A statement as the cluster's superuser: these tests keep their rows outside the schema's rights. */
+async function superuserQuery(opened: OpenDatabase, statement: string) {
+  const pool = new pg.Pool({ connectionString: opened.cluster!.url(), max: 1 });
+  try {
+    return (await pool.query(statement)).rows as unknown[];
+  } finally {
+    await pool.end();
+  }
+}
+
 describe('the embedded cluster', () => {
   it('keeps its data over a restart and lets only one process hold the folder', async () => {
     // A data folder that does not exist yet, as in a fresh checkout (whose parent others may enter).
@@ -44,14 +55,14 @@ describe('the embedded cluster', () => {
     chmodSync(parent, 0o711);
     const folder = join(parent, 'data');
     const first = await embedded(folder);
-    await first.pool.query(`create table evidence (note text); insert into evidence values ('现场照片')`);
+    await superuserQuery(first, `create table evidence (note text); insert into evidence values ('现场照片')`);
     await expect(embedded(folder)).rejects.toThrow(DataDirBusyError);
     await first.close();
     expect(existsSync(lockFilePath(folder))).toBe(false);
 
     const second = await embedded(folder);
     try {
-      expect((await second.pool.query('select note from evidence')).rows).toEqual([{ note: '现场照片' }]);
+      expect(await superuserQuery(second, 'select note from evidence')).toEqual([{ note: '现场照片' }]);
       expect((await second.pool.query(`select current_setting('fsync') as fsync`)).rows).toEqual([{ fsync: 'on' }]);
     } finally {
       await second.close();
@@ -70,7 +81,7 @@ describe('the embedded cluster', () => {
     try {
       expect(warnings.join('\n')).toContain(`pid ${postmaster}`);
       expect(isAlive(postmaster)).toBe(false);
-      expect((await reopened.pool.query('select n from kept')).rows).toEqual([{ n: 7 }]);
+      expect(await superuserQuery(reopened, 'select n from kept')).toEqual([{ n: 7 }]);
     } finally {
       await reopened.close();
     }

@@ -28,6 +28,7 @@ beforeAll(async () => {
     read: (key) => (asked.push(key), store.read(key)),
     exists: (key) => (asked.push(key), store.exists(key)),
     remove: (key) => store.remove(key),
+    health: () => store.health(),
   };
   signedIn = await signedInTestApp({ photoStore: watched });
   await addCodeTables(signedIn.database.db);

@@ -43,7 +43,7 @@ describe('large JSON bodies', () => {
     firstHeld = new Promise<void>((resolve) => (releaseFirst = resolve));
     const first = post(large('first'));
     const second = post(large('second'));
-    await new Promise((resolve) => setTimeout(resolve, 100));
+    await expect.poll(() => handled.includes('start first')).toBe(true);
     expect(await post('{"id":"small","text":"x"}')).toEqual({ id: 'small', length: 1 });
     expect(handled).toEqual(['start first', 'start small', 'end small']);
     releaseFirst();

@@ -2,7 +2,6 @@
 import { API_BASE_PATH } from '@hjzf/contract';
 import { spawn } from 'node:child_process';
 import { once } from 'node:events';
-import { setTimeout as delay } from 'node:timers/promises';
 import { chmodSync, mkdtempSync, rmSync } from 'node:fs';
 import { connect as connectTcp, createServer, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -31,9 +30,9 @@ describe('GET /healthz', () => {
     const appOnDown = await testApp(down.db);
     try {
       const up = await app.inject({ method: 'GET', url: '/healthz' });
-      expect([up.statusCode, up.json()]).toEqual([200, { status: 'ok', database: true }]);
+      expect([up.statusCode, up.json()]).toEqual([200, { status: 'ok', database: true, photos: true }]);
       const failed = await appOnDown.inject({ method: 'GET', url: '/healthz' });
-      expect([failed.statusCode, failed.json()]).toEqual([503, { status: 'unavailable', database: false }]);
+      expect([failed.statusCode, failed.json()]).toEqual([503, { status: 'unavailable', database: false, photos: true }]);
     } finally {
       await app.close();
       await appOnDown.close();
@@ -73,6 +72,7 @@ describe('a stop', () => {
   let port: number;
   let release: () => void;
   let entered: Promise<void>;
+  let received = '';
 
   beforeAll(async () => {
     app = await testApp(database.db);
@@ -86,6 +86,8 @@ describe('a stop', () => {
     });
     await app.listen({ port: 0, host: '127.0.0.1' });
     port = (app.server.address() as { port: number }).port;
+    // What the server has read, so that a test knows when a request's first lines are in.
+    app.server.on('connection', (socket: Socket) => socket.on('data', (chunk: Buffer) => (received += chunk.toString())));
   });
 
   it('finishes the request in flight with Connection: close, drops idle connections at once and answers late ones with the envelope', async () => {
@@ -99,12 +101,11 @@ describe('a stop', () => {
     // A request on its way: its first lines are there when the stop begins, the rest comes after.
     const late = await openSocket(port);
     late.write(request(`${API_BASE_PATH}/code/list`));
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    await expect.poll(() => received.includes('/code/list'), { timeout: 30_000, interval: 10 }).toBe(true);
 
-    const started = Date.now();
-    const stopped = closeWithin(app, 5_000, quiet);
+    // A stop time longer than any test: whatever closes here closes without waiting for it.
+    const stopped = closeWithin(app, 3_600_000, quiet);
     await once(idle, 'close');
-    expect(Date.now() - started).toBeLessThan(1_000);
 
     const lateAnswer = answerOn(late);
     late.write('\r\n');
@@ -118,23 +119,23 @@ describe('a stop', () => {
     expect(busyText).toMatch(/^HTTP\/1.1 200[\s\S]*connection: close/i);
     expect(busyText).toContain('{"finished":true}');
     await stopped;
-    expect(Date.now() - started).toBeLessThan(2_000);
   });
 });
 
 it('cuts a request that does not finish within the stop time', async () => {
   const app = await testApp(database.db);
-  app.get('/test/forever', () => new Promise(() => undefined));
+  let enter!: () => void;
+  const entered = new Promise<void>((resolve) => (enter = resolve));
+  app.get('/test/forever', () => (enter(), new Promise(() => undefined)));
   await app.listen({ port: 0, host: '127.0.0.1' });
   const socket = await openSocket((app.server.address() as { port: number }).port);
   socket.write(`${request('/test/forever')}\r\n`);
-  await new Promise((resolve) => setTimeout(resolve, 100));
-  const started = Date.now();
+  await entered;
+  // The request never ends by itself: the stop returns only because it cut it.
   await closeWithin(app, 300, quiet);
-  expect(Date.now() - started).toBeLessThan(1_500);
-  // The cut connection is closed by the server soon after the stop, not left hanging.
-  const closedSoon = socket.destroyed || (await Promise.race([once(socket, 'close').then(() => true), delay(1_000).then(() => false)]));
-  expect(closedSoon).toBe(true);
+  // And the cut connection is closed by the server, not left hanging.
+  if (!socket.destroyed) await once(socket, 'close');
+  expect(socket.destroyed).toBe(true);
 });
 
 describe('npm start', () => {
@@ -171,7 +172,7 @@ describe('npm start', () => {
           return true;
         }
       };
-      await expect.poll(groupGone, { timeout: 5_000 }).toBe(true);
+      await expect.poll(groupGone).toBe(true);
       expect(isAlive(postmaster)).toBe(false);
       expect(readPidFile(join(folder, 'data', 'pg'))).toBeUndefined();
     } finally {

@@ -1,14 +1,15 @@
 import { Endpoint } from '@hjzf/contract';
 import { eq } from 'drizzle-orm';
 import { createHash } from 'node:crypto';
-import { readdir } from 'node:fs/promises';
+import { readdir, utimes, writeFile } from 'node:fs/promises';
+import { basename, dirname, join } from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { inspectionDrafts, photos } from '../src/db/schema';
 import { LARGE_BODY_BYTES } from '../src/photos/jsonBodies';
 import { thumbnailKey } from '../src/photos/names';
 import { FolderPhotoStore, type PhotoStore } from '../src/photos/store';
-import { sweepPhotos } from '../src/photos/sweep';
+import { SWEEP_GRACE_MS, sweepLeftovers, sweepPhotos } from '../src/photos/sweep';
 import { addCodeTables, addEnterprise } from './fixtures';
 import { api, signedInTestApp, type SignedInTestApp } from './helpers';
 import { dataUrl, jpeg, STORED_NAME, tempPhotoStore } from './photoFixtures';
@@ -145,6 +146,7 @@ describe('saving photos into the draft', () => {
       read: (key) => store.read(key),
       exists: (key) => store.exists(key),
       remove: (key) => store.remove(key),
+      health: () => store.health(),
     };
     const crashing = await signedInTestApp({ photoStore: dying });
     try {
@@ -206,6 +208,32 @@ describe('the sweep of unreferenced photos', () => {
     }
     const left = new Set((await photoRows()).map((row) => row.name));
     expect([left.has(submitted!), left.has(inDraft), left.has(dropped!)]).toEqual([true, true, false]);
+  });
+});
+
+describe('the sweep of leftovers', () => {
+  it('removes temporary files and files without their row once a grace day old, and keeps the rest', async () => {
+    const qyid = await newEnterprise();
+    await save({ qyid, jca01020a: `${dataUrl(await jpeg(20, 20))} == ` });
+    const withRow = names(await draftPhotos(qyid))[0]!;
+    const day = dirname(store.pathOf(withRow));
+    const old = new Date(Date.now() - 2 * SWEEP_GRACE_MS);
+    const write = async (file: string, age: Date) => {
+      await writeFile(join(day, file), 'x');
+      await utimes(join(day, file), age, age);
+      return join(day, file);
+    };
+    const rowless = `${'c'.repeat(32)}.jpg`;
+    const leftovers = [await write(`${rowless}`, old), await write(`${'c'.repeat(32)}.thumb.jpg`, old), await write(`${rowless}.0a1b2c3d4e5f.tmp`, old), await write(`${'d'.repeat(32)}.pdf`, old)];
+    const fresh = [await write(`${'e'.repeat(32)}.jpg`, new Date()), await write(`${'e'.repeat(32)}.jpg.0a1b2c3d4e5f.tmp`, new Date())];
+    // The photo with its row is old too: only its row keeps it.
+    await utimes(store.pathOf(withRow), old, old);
+
+    expect(await sweepLeftovers(signedIn.database.db, store, new Date())).toBe(leftovers.length);
+    const left = new Set(await readdir(day));
+    expect(leftovers.filter((path) => left.has(basename(path)))).toEqual([]);
+    expect(fresh.every((path) => left.has(basename(path)))).toBe(true);
+    expect([await store.exists(withRow), await store.exists(thumbnailKey(withRow))]).toEqual([true, true]);
   });
 });
 

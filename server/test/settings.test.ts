@@ -19,6 +19,7 @@ describe('settings', () => {
       appDir: join(REPO_ROOT, 'app', 'dist'),
       logLevel: 'info',
       stopTimeoutMs: 5000,
+      photoMinFreeBytes: 256 * 1024 * 1024,
     });
   });
 

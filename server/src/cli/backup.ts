@@ -5,16 +5,18 @@
  * A restore fills an empty data folder (or an empty database) and starts the
  * cluster once on it, so that a backup that cannot be used is found at once.
  */
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, renameSync, rmSync, statSync, writeFileSync, cpSync, chmodSync } from 'node:fs';
+import { copyFileSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, renameSync, rmSync, statSync, writeFileSync, cpSync, chmodSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import pg from 'pg';
 import { create, extract } from 'tar';
 import type { Settings } from '../config';
-import { baseBackup, copyLiveTree } from '../db/backup';
+import { baseBackup } from '../db/backup';
 import { adoptClusterFolder, ClusterError, clusterUrl, readClusterInfo, startCluster } from '../db/cluster';
-import { openDatabase } from '../db/client';
+import { connect, openDatabase } from '../db/client';
 import { acquireDataDirLock, lockHolder } from '../db/dataDirLock';
 import { dumpDatabase, restoreDatabase } from '../db/dump';
+import { FolderPhotoStore } from '../photos/store';
+import { keysWithRows } from '../photos/sweep';
 import { required, UsageError } from './usage';
 
 export const BACKUP_HELP = `  backup FILE             备份数据库与照片到 FILE（服务器运行时也可） / Back up the database and the photos, also while the server runs
@@ -38,7 +40,7 @@ function fromCwd(file: string | undefined): string {
 }
 
 /** A superuser session of the embedded cluster: the running server's, or one started here. */
-async function withClusterSession(settings: Settings, work: (client: pg.Client, password: string) => Promise<void>): Promise<void> {
+async function withClusterSession(settings: Settings, work: (client: pg.Client, info: { port: number; password: string }) => Promise<void>): Promise<void> {
   let close = async () => undefined as void;
   let info = lockHolder(settings.dataDir) !== undefined ? readClusterInfo(settings.dataDir) : undefined;
   if (info?.port === 0) throw new ClusterError('服务器正在启动，请稍后再试 / The server is starting: try again shortly');
@@ -50,7 +52,7 @@ async function withClusterSession(settings: Settings, work: (client: pg.Client, 
   const client = new pg.Client({ connectionString: clusterUrl(info, 'postgres') });
   try {
     await client.connect();
-    await work(client, info.password);
+    await work(client, info);
   } finally {
     await client.end().catch(() => undefined);
     await close();
@@ -65,14 +67,14 @@ export async function backupCommand(file: string | undefined, settings: Settings
     const manifest: Manifest = { format: 1, kind: settings.databaseUrl ? 'dump' : 'cluster', created: new Date().toISOString() };
     if (settings.databaseUrl) {
       await dumpDatabase(settings.databaseUrl, join(staging, 'database.dump'));
+      await copyPhotos(settings.databaseUrl, settings.photoDir, join(staging, 'photos'));
     } else {
-      await withClusterSession(settings, async (client, password) => {
+      await withClusterSession(settings, async (client, info) => {
         await baseBackup(client, join(settings.dataDir, 'pg'), join(staging, 'pg'));
-        manifest.password = password;
+        manifest.password = info.password;
+        await copyPhotos(clusterUrl(info), settings.photoDir, join(staging, 'photos'));
       });
     }
-    // After the database: a photo is stored before the record that names it is saved.
-    copyLiveTree(settings.photoDir, join(staging, 'photos'));
     writeFileSync(join(staging, MANIFEST), `${JSON.stringify(manifest)}\n`, { mode: 0o600 });
     const partial = `${target}.partial`;
     await create({ gzip: true, file: partial, cwd: staging, portable: true }, [MANIFEST, manifest.kind === 'dump' ? 'database.dump' : 'pg', 'photos']);
@@ -82,6 +84,33 @@ export async function backupCommand(file: string | undefined, settings: Settings
     console.log(`备份已完成 / Backup written: ${target} (${Math.ceil(statSync(target).size / 1024)} KiB)`);
   } finally {
     rmSync(staging, { recursive: true, force: true });
+  }
+}
+
+/**
+ * Copies the photo files that have their row, after the database: a photo's row is written
+ * before its file, so every photo the copied database names is there. Left out: what
+ * interrupted writes left (`*.tmp`, files without a row), and files removed meanwhile.
+ */
+async function copyPhotos(databaseUrl: string, photoDir: string, into: string): Promise<void> {
+  const { db, pool } = connect(databaseUrl, 1);
+  const store = new FolderPhotoStore(photoDir);
+  try {
+    mkdirSync(into, { recursive: true, mode: 0o700 });
+    for await (const { folder, keys } of store.dayFolders()) {
+      const known = keys.length > 0 ? await keysWithRows(db, keys) : new Set<string>();
+      const target = join(into, ...folder.slice(photoDir.length).split(/[\\/]/).filter(Boolean));
+      for (const key of keys.filter((key) => known.has(key))) {
+        mkdirSync(target, { recursive: true, mode: 0o700 });
+        try {
+          copyFileSync(store.pathOf(key), join(target, key.slice(key.lastIndexOf('/') + 1)));
+        } catch (error) {
+          if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
+        }
+      }
+    }
+  } finally {
+    await pool.end();
   }
 }
 

@@ -4,7 +4,7 @@
  */
 import type { Settings } from '../config';
 import { ClusterError, clusterUrl, readClusterInfo } from '../db/cluster';
-import { connect, migrateDatabase, openDatabase, type Database } from '../db/client';
+import { connect, openDatabase, type Database } from '../db/client';
 import { lockHolder } from '../db/dataDirLock';
 import { seedIfEmpty } from '../seed/index';
 
@@ -23,7 +23,7 @@ export async function openForAdmin(settings: Settings): Promise<AdminDatabase> {
   const quiet = { info: () => undefined, warn: (message: string) => console.warn(message) };
   const database = await openDatabase(settings, quiet);
   try {
-    await migrateDatabase(database.pool);
+    await database.migrate();
     // Setting up before the first start: the installation data comes first, the demo city never.
     if (await seedIfEmpty(database.db, undefined, settings)) {
       console.error('数据库为空，已写入安装数据（代码表与市级部门） / Empty database: installation data written');

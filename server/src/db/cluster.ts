@@ -25,6 +25,7 @@ import { dirname, join, relative } from 'node:path';
 import { promisify } from 'node:util';
 import pg from 'pg';
 import { clearLeftover, spawnPostmaster, stopPostmaster } from './postmaster';
+import { rolePassword } from './roles';
 
 const run = promisify(execFile);
 
@@ -42,8 +43,8 @@ export interface ClusterInfo {
 }
 
 export interface RunningCluster extends ClusterInfo {
-  /** Connection address of the given database (the system's own by default). */
-  url(database?: string): string;
+  /** Connection address of the given database (the system's own by default), as the superuser or a role of the system's. */
+  url(database?: string, role?: string): string;
   stop(): Promise<void>;
 }
 
@@ -191,8 +192,9 @@ export async function adoptClusterFolder(dataDir: string, password: string): Pro
   writeClusterInfo(dataDir, { port: 0, password });
 }
 
-export function clusterUrl(info: ClusterInfo, database = CLUSTER_DATABASE): string {
-  return `postgres://${SUPERUSER}:${encodeURIComponent(info.password)}@127.0.0.1:${info.port}/${database}`;
+export function clusterUrl(info: ClusterInfo, database = CLUSTER_DATABASE, role = SUPERUSER): string {
+  const password = role === SUPERUSER ? info.password : rolePassword(info.password, role);
+  return `postgres://${encodeURIComponent(role)}:${encodeURIComponent(password)}@127.0.0.1:${info.port}/${database}`;
 }
 
 /** Initialises into a scratch folder and renames it, so that a failed initdb leaves no half cluster behind. */
@@ -243,12 +245,12 @@ async function ensureDatabase(info: ClusterInfo): Promise<void> {
   }
 }
 
-/** A postmaster that dies under a running server is started again this many times in a row. */
-const RESTART_ATTEMPTS = 3;
+/** The pause between attempts to start a dead postmaster again grows to this. */
+const RESTART_PAUSE_MS = { first: 200, most: 5_000 };
 
 export interface ClusterOptions {
-  /** Called when the cluster died and could not be started again: the process should end. */
-  onLost?: (error: Error) => void;
+  /** The pauses between restart attempts (tests shorten them). */
+  restartPauseMs?: { first: number; most: number };
 }
 
 /**
@@ -324,9 +326,16 @@ async function startWith(
   log.info(`数据库集群已启动（端口 ${port}） / Database cluster started on port ${port}`);
 
   let stopping = false;
-  /** Starts the postmaster again on its port, so that the server's connections find it. */
+  const pauses = options.restartPauseMs ?? RESTART_PAUSE_MS;
+  /**
+   * Starts the postmaster again on its port, so that the server's connections find it, for as
+   * long as it takes: the backends of a killed postmaster may hold its shared memory for a
+   * while, and a full disk may free up. Meanwhile requests answer that the database is away
+   * and /healthz answers 503, which a supervisor can act on.
+   */
   const restart = async () => {
-    for (let attempt = 1; attempt <= RESTART_ATTEMPTS && !stopping; attempt++) {
+    let pause = pauses.first;
+    for (let attempt = 1; !stopping; attempt++) {
       try {
         await asClusterError(() => clearLeftover(pgDir, log));
         const again = await launch(port);
@@ -335,11 +344,14 @@ async function startWith(
         log.warn(`数据库进程已重新启动（第 ${attempt} 次尝试） / The postmaster was started again (attempt ${attempt})`);
         return;
       } catch (error) {
-        log.warn(`数据库进程重新启动失败 / Starting the postmaster again failed: ${(error as Error).message}`);
-        await new Promise((resolve) => setTimeout(resolve, 1000 * attempt));
+        // Said at the first failures, then at each tenth, not at every attempt of a long outage.
+        if (attempt <= 3 || attempt % 10 === 0) {
+          log.warn(`数据库进程重新启动失败（第 ${attempt} 次尝试） / Starting the postmaster again failed (attempt ${attempt}): ${(error as Error).message}`);
+        }
+        await new Promise((resolve) => setTimeout(resolve, pause));
+        pause = Math.min(pause * 2, pauses.most);
       }
     }
-    if (!stopping) options.onLost?.(new ClusterError(`数据库进程已退出且无法重新启动 / The postmaster died and could not be started again`));
   };
   const watch = (child: ChildProcess) => {
     postmaster = child;
@@ -353,7 +365,7 @@ async function startWith(
 
   return {
     ...info,
-    url: (database) => clusterUrl(info, database),
+    url: (database, role) => clusterUrl(info, database, role),
     async stop() {
       if (stopping) return;
       stopping = true;

@@ -10,6 +10,8 @@ export const Message = {
   unsupportedType: '不支持的请求内容类型',
   unsupportedCharset: '不支持的请求内容字符编码',
   failed: '服务器内部错误，请稍后重试',
+  databaseUnavailable: '数据库暂时不可用，请稍后重试',
+  storageFull: '服务器存储空间不足，请联系管理员',
 } as const;
 
 export function ok<T>(data: T) {

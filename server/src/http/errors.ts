@@ -5,7 +5,9 @@
  */
 import { ResultCode } from '@hjzf/contract';
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
+import { unavailableReason } from '../db/errors';
 import { Refusal } from '../domain/refusal';
+import { StoreFullError } from '../photos/store';
 import { CHARSET_ERROR_CODE } from './charset';
 import { Message, refused } from './envelope';
 import { declaredMember, validationMessage, type ValidationIssue } from './validation';
@@ -40,6 +42,16 @@ export function apiErrorHandler(error: FastifyError, request: FastifyRequest, re
   if (status >= 400 && status < 500) {
     request.log.info({ code: error.code, status }, 'malformed request');
     return reply.send(refused(clientErrorMessage(error)));
+  }
+  if (error instanceof StoreFullError) {
+    request.log.error({ route: request.routeOptions.url, folder: error.folder, freeBytes: error.freeBytes }, 'photo store full');
+    return reply.send({ code: ResultCode.failed, msg: Message.storageFull });
+  }
+  const unavailable = unavailableReason(error);
+  if (unavailable) {
+    // The reason without the error's text, which may quote the statement.
+    request.log.warn({ route: request.routeOptions.url, reason: unavailable }, 'database unavailable');
+    return reply.send({ code: ResultCode.failed, msg: Message.databaseUnavailable });
   }
   request.log.error({ err: error }, 'request failed');
   return reply.send({ code: ResultCode.failed, msg: Message.failed });

@@ -1,7 +1,8 @@
 /**
  * What a supervisor or load balancer asks, and how the server behaves while it stops.
- * `GET /healthz` (no token, outside the API) answers 200 while the database answers,
- * 503 when it does not or while the server stops. During a stop every answer closes
+ * `GET /healthz` (no token, outside the API) answers 200 while the database answers and
+ * the photo store takes writes with room to spare; 503 when either fails, or while the
+ * server stops. During a stop every answer closes
  * its connection, so that a kept-alive client does not hold the stop up, and a
  * request that arrives then gets the envelope that the app shows.
  */
@@ -9,6 +10,7 @@ import { API_BASE_PATH, ResultCode } from '@hjzf/contract';
 import { sql } from 'drizzle-orm';
 import type { FastifyInstance } from 'fastify';
 import type { Database } from '../db/client';
+import type { PhotoStore } from '../photos/store';
 
 export const RESTARTING_MESSAGE = '服务正在重启，请稍后重试';
 export const HEALTH_PATH = '/healthz';
@@ -27,7 +29,19 @@ async function databaseAnswers(db: Database): Promise<boolean> {
   }
 }
 
-export function registerHealth(app: FastifyInstance, db: Database): void {
+/** Below this many free bytes the photo store counts as failing: a few hundred photos. */
+export const DEFAULT_PHOTO_MIN_FREE_BYTES = 256 * 1024 * 1024;
+
+async function storeTakesWrites(photos: PhotoStore, minFreeBytes: number): Promise<boolean> {
+  try {
+    const { writable, freeBytes } = await photos.health();
+    return writable && (freeBytes === undefined || freeBytes >= minFreeBytes);
+  } catch {
+    return false;
+  }
+}
+
+export function registerHealth(app: FastifyInstance, db: Database, photos: PhotoStore, minFreeBytes = DEFAULT_PHOTO_MIN_FREE_BYTES): void {
   let stopping = false;
   app.addHook('preClose', async () => {
     stopping = true;
@@ -44,11 +58,12 @@ export function registerHealth(app: FastifyInstance, db: Database): void {
     if (stopping) reply.header('connection', 'close');
   });
   app.get(HEALTH_PATH, async (_request, reply) => {
-    const up = !stopping && (await databaseAnswers(db));
+    const [database, photoStore] = stopping ? [false, false] : await Promise.all([databaseAnswers(db), storeTakesWrites(photos, minFreeBytes)]);
+    const up = database && photoStore;
     return reply
       .code(up ? 200 : 503)
       .header('cache-control', 'no-store')
-      .send({ status: up ? 'ok' : 'unavailable', database: up });
+      .send({ status: up ? 'ok' : 'unavailable', database, photos: photoStore });
   });
 }
 

@@ -7,7 +7,7 @@ import { sql } from 'drizzle-orm';
 import type { FastifyBaseLogger } from 'fastify';
 import type { Queryable } from '../db/client';
 import { thumbnailKey } from './names';
-import type { PhotoStore } from './store';
+import { FolderPhotoStore, type PhotoStore } from './store';
 
 export const SWEEP_GRACE_MS = 24 * 3_600_000;
 const BATCH = 500;
@@ -50,12 +50,64 @@ export async function sweepPhotos(db: Queryable, store: PhotoStore, now: Date): 
   }
 }
 
+/**
+ * Of the store's keys, those that a row stands for: a photo's row its photo and thumbnail, a
+ * final record's row its PDF. A file without one is what a write or a removal cut short left.
+ */
+export async function keysWithRows(db: Queryable, keys: readonly string[]): Promise<Set<string>> {
+  const photoNames = [...new Set(keys.filter((key) => !key.endsWith('.pdf')).map((key) => key.replace(/\.thumb\.jpg$/, '.jpg')))];
+  const pdfs = keys.filter((key) => key.endsWith('.pdf'));
+  const known = new Set<string>();
+  for (let at = 0; at < photoNames.length; at += BATCH) {
+    const rows = await db.execute<{ name: string }>(sql`select name from photos where name in ${photoNames.slice(at, at + BATCH)}`);
+    for (const { name } of rows.rows) known.add(name).add(thumbnailKey(name));
+  }
+  for (let at = 0; at < pdfs.length; at += BATCH) {
+    const rows = await db.execute<{ name: string }>(sql`select pdf_name as name from inspection_records where pdf_name in ${pdfs.slice(at, at + BATCH)}`);
+    for (const { name } of rows.rows) known.add(name);
+  }
+  return known;
+}
+
+/**
+ * Removes, once they are a grace day old, the `*.tmp` files of interrupted writes and the
+ * files that no row stands for (a save that died between its file and its row, a sweep
+ * that died between a row and its file). The number of files removed.
+ */
+export async function sweepLeftovers(db: Queryable, store: FolderPhotoStore, now: Date): Promise<number> {
+  const cutoff = now.getTime() - SWEEP_GRACE_MS;
+  const old = async (keyOrPath: string) => ((await store.writtenAt(keyOrPath))?.getTime() ?? Infinity) < cutoff;
+  let removed = 0;
+  for await (const { keys, temporaries } of store.dayFolders()) {
+    for (const path of temporaries) {
+      if (await old(path)) {
+        await store.removeTemporary(path);
+        removed += 1;
+      }
+    }
+    const known = keys.length > 0 ? await keysWithRows(db, keys) : new Set<string>();
+    for (const key of keys) {
+      if (!known.has(key) && (await old(key))) {
+        await store.remove(key);
+        removed += 1;
+      }
+    }
+  }
+  return removed;
+}
+
 /** At start and then daily. */
 export function startPhotoSweep(db: Queryable, store: PhotoStore, log: Pick<FastifyBaseLogger, 'info' | 'warn'>): NodeJS.Timeout {
-  const sweep = () =>
-    sweepPhotos(db, store, new Date())
-      .then((removed) => removed > 0 && log.info(`已清理 ${removed} 张未被引用的照片 / removed ${removed} unreferenced photos`))
-      .catch((err: unknown) => log.warn({ err }, '清理照片失败 / sweeping photos failed'));
+  const sweep = async () => {
+    try {
+      const removed = await sweepPhotos(db, store, new Date());
+      if (removed > 0) log.info(`已清理 ${removed} 张未被引用的照片 / removed ${removed} unreferenced photos`);
+      const leftovers = store instanceof FolderPhotoStore ? await sweepLeftovers(db, store, new Date()) : 0;
+      if (leftovers > 0) log.info(`已清理 ${leftovers} 个中断写入留下的文件 / removed ${leftovers} files left by interrupted writes`);
+    } catch (err) {
+      log.warn({ err }, '清理照片失败 / sweeping photos failed');
+    }
+  };
   void sweep();
   const timer = setInterval(() => void sweep(), 24 * 3_600_000);
   timer.unref();

@@ -1,17 +1,17 @@
 /**
- * Reference routes of the load benchmark, registered only when the benchmark's own
- * server asks for them: one that does nothing and one that makes one database query.
+ * Reference routes of the load benchmark, which its own server adds to the API (the
+ * production server has none): one that does nothing and one that makes one database query.
  * Both sit behind the bearer check like every other route: beside the references
  * outside our server (a bare Fastify route, a Fastify + pg `select 1`), they show what
  * the bearer check costs, and what a route reading one row by a prepared statement can reach.
  */
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { eq, sql } from 'drizzle-orm';
-import { preparedOnce } from '../db/prepared';
-import { enterprises } from '../db/schema';
-import { enterpriseIdOf } from '../domain/enterprises';
+import { preparedOnce } from '../server/src/db/prepared';
+import { enterprises } from '../server/src/db/schema';
+import { enterpriseIdOf } from '../server/src/domain/enterprises';
 import { Closed, IdParameter, standardAnswer } from '@hjzf/contract';
-import { ok } from '../http/envelope';
+import { ok } from '../server/src/http/envelope';
 
 export const BenchPath = { nothing: '/bench/nothing', oneQuery: '/bench/oneQuery' } as const;
 
@@ -23,7 +23,7 @@ const oneRowQuery = preparedOnce((db) =>
     .prepare('bench_one_row'),
 );
 
-export const benchRoutes: FastifyPluginAsyncTypebox = async (api) => {
+export const referenceRoutes: FastifyPluginAsyncTypebox = async (api) => {
   api.get(BenchPath.nothing, { schema: { response: { 200: standardAnswer(Type.Object({})) } } }, async () => ok({}));
 
   api.get(
