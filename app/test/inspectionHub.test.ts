@@ -340,6 +340,28 @@ describe('texts typed and not saved, across a trip to a checklist or the evidenc
     expect(saveButton(app).element.disabled).toBe(false);
   });
 
+  it('pass through a hub left before its slice came in, whose late answer leaves them for the next', async () => {
+    const { server, app } = await openHub(draft('', '', [item('a')]));
+    server.on('/code', tablesOf(wasteGas));
+    await type(app, PENALTY, '责令改正');
+    await app.find('.problem-item-photos').trigger('click');
+    await untilTop(PHOTOS);
+    const slices = server.hold('/jcxx/init');
+    appNavigator.systemBack();
+    await untilTop(HUB);
+    await expect.poll(() => slices.waiting, EVENTUALLY).toBe(1);
+    await app.findAll('.hub-tile')[0]!.trigger('click');
+    await untilTop(screenOf(wasteGas));
+    slices.release(draft('', '', [item('a')]));
+    await expect.poll(() => slices.waiting, EVENTUALLY).toBe(1);
+    slices.release(sliceOf(wasteGas));
+    await expect.poll(() => app.find('[data-code="jca0102"]').text(), EVENTUALLY).toContain('yxzk甲');
+    appNavigator.systemBack();
+    await expect.poll(() => slices.waiting, EVENTUALLY).toBe(1);
+    slices.release(draft('', '', [item('a')]));
+    await untilHubShows(app, ['责令改正', '']);
+  });
+
   it('give way, each on its own, to a text the server changed meanwhile', async () => {
     const { server, app } = await openHub(draft('', '旧评价', [item('a')]));
     await type(app, PENALTY, '责令改正');
