@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import { CHECKLISTS, management, solidWaste, wasteGas, water, type CodeEntry } from '@hjzf/contract';
+import type { VueWrapper } from '@vue/test-utils';
+import { CHECKLISTS, disclosure, management, solidWaste, wasteGas, water, type CodeEntry } from '@hjzf/contract';
 import { appNavigator } from '../src/shell/navigator';
 import { navigationsSettled, topScreen } from './app';
 import {
@@ -24,6 +25,7 @@ import {
 } from './checklist';
 import { pressDialogButton, settle, visibleDialog, visibleToasts } from './dom';
 import { ok, refused } from './fakeServer';
+import { destinationOf, EVENTUALLY, questionButtons, questionShown, ROOM_TO_WAIT, untilQuestion, untilTop, WAYS_OUT } from './leaving';
 
 const REQUESTED_TABLES: Record<number, string> = {
   1: 'ccqlx,yxzk,tlgy,clgy,txgy,zxsj,zxssyxzk,kzzxjc,jcqk',
@@ -178,19 +180,108 @@ describe('back', () => {
 
     server.hold('/jcxx/init');
     appNavigator.systemBack();
-    await navigationsSettled();
+    await untilTop(HUB);
     expect(appNavigator.top()).toMatchObject({ id: HUB, params: { qyid: 'Q7' } });
     expect(server.to('/jcxx/tempAdd')).toEqual([]);
   });
+});
 
-  it('the back arrow opens the hub without saving', async () => {
+describe('leaving with unsaved answers', ROOM_TO_WAIT, () => {
+  it.each(WAYS_OUT)('%s asks first; "留下" keeps the screen and its answers, "离开" leaves without saving', async (way, leave) => {
+    const { server, app } = await openChecklist(management);
+    server.hold('/jcxx/init');
+    await pick(app, 'jch0101', 1);
+    leave();
+    await untilQuestion();
+    expect(questionButtons()).toEqual(['留下', '离开']);
+    await pressDialogButton('留下');
+    await untilQuestion(false);
+    await navigationsSettled();
+    expect(topScreen()).toBe(screenOf(management));
+    expect(shownText(app, 'jch0101')).toBe('pwxkz乙');
+
+    leave();
+    await untilQuestion();
+    await pressDialogButton('离开');
+    await untilTop(destinationOf(way, HUB));
+    expect(server.to('/jcxx/tempAdd')).toEqual([]);
+  });
+
+  it('the system back while the question is open closes it as "留下"', async () => {
+    const { app } = await openChecklist(disclosure);
+    await input(app, 'jcg0301').setValue('年报已公开');
+    appNavigator.systemBack();
+    await untilQuestion();
+    appNavigator.systemBack();
+    await untilQuestion(false);
+    await navigationsSettled();
+    expect(topScreen()).toBe(screenOf(disclosure));
+    expect(input(app, 'jcg0301').element.value).toBe('年报已公开');
+    // Asked again, a double back shows one question.
+    appNavigator.systemBack();
+    appNavigator.systemBack();
+    await untilQuestion();
+    expect(document.querySelectorAll('.van-dialog')).toHaveLength(1);
+  });
+
+  it.each([
+    ['nothing changed', wasteGas, {}, async () => undefined],
+    ['a choice changed and changed back', wasteGas, {}, async (app: VueWrapper) => {
+      await pick(app, 'jca0102', 2);
+      await pick(app, 'jca0102', 0);
+    }],
+    ['a text given blanks around it', disclosure, { jcg0301: '年报' }, async (app: VueWrapper) => {
+      await input(app, 'jcg0301').setValue('  年报 ');
+    }],
+    ['multiple choices rewritten in table order', wasteGas, { jca0101: '3,1' }, async (app: VueWrapper) => {
+      await openPanel(app, 'jca0101');
+      await submitPanel(app, 'jca0101');
+    }],
+  ] as const)('with %s leaves without asking', async (_, checklist, stored, change) => {
+    const { server, app } = await openChecklist(checklist, { stored });
+    await change(app);
+    server.hold('/jcxx/init');
+    appNavigator.systemBack();
+    await untilTop(HUB);
+    expect(await questionShown()).toBe(false);
+  });
+
+  it('a draft that did not load holds nothing to lose', async () => {
+    await openChecklist(water, { draft: refused('草稿读取失败') });
+    appNavigator.systemBack();
+    await untilTop(HUB);
+    expect(await questionShown()).toBe(false);
+  });
+
+  it('a refused save leaves the answers unsaved; a successful one opens the hub without asking', async () => {
+    const { server, app } = await openChecklist(management);
+    await pick(app, 'jch0201', 2);
+    server.on('/jcxx/tempAdd', refused('保存失败'), ok());
+    await save(app);
+    await pressDialogButton('确定');
+    appNavigator.systemBack();
+    await untilQuestion();
+    await pressDialogButton('留下');
+
+    server.hold('/jcxx/init');
+    await save(app);
+    await untilTop(HUB);
+    expect(await questionShown()).toBe(false);
+    expect(savedBodies(server).map((body) => body.jch0201)).toEqual(['3', '3']);
+  });
+
+  it('a back pressed while the save is on its way asks; the save answered closes the question and opens one hub', async () => {
     const { server, app } = await openChecklist(management);
     await pick(app, 'jch0101', 1);
+    const saving = server.hold('/jcxx/tempAdd');
     server.hold('/jcxx/init');
-    await app.find('.app-header .van-nav-bar__left').trigger('click');
-    await navigationsSettled();
-    expect(topScreen()).toBe(HUB);
-    expect(server.to('/jcxx/tempAdd')).toEqual([]);
+    await save(app);
+    appNavigator.systemBack();
+    await untilQuestion();
+    saving.release(ok());
+    await untilTop(HUB);
+    await untilQuestion(false);
+    await expect.poll(() => appNavigator.stack.map((screen) => screen.id), EVENTUALLY).toEqual([HUB]);
   });
 });
 

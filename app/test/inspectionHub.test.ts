@@ -1,10 +1,12 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { VueWrapper } from '@vue/test-utils';
-import { CATEGORIES, type ProblemItem } from '@hjzf/contract';
-import { appNavigator } from '../src/shell/navigator';
+import { CATEGORIES, wasteGas, type ProblemItem } from '@hjzf/contract';
+import { appNavigator, openScreen } from '../src/shell/navigator';
 import { navigationsSettled, startAt, topScreen } from './app';
 import { pressDialogButton, settle, visibleDialog, visibleToasts } from './dom';
+import { screenOf, sliceOf, tablesOf } from './checklist';
 import { fakeServer, ok, refused, type Reply } from './fakeServer';
+import { EVENTUALLY, ROOM_TO_WAIT, untilTop } from './leaving';
 
 const HUB = 'huanjingzhifa/jianchaxinxi/index';
 const PENALTY = '请输入行政处罚内容（必填）';
@@ -300,5 +302,108 @@ describe('hub navigation', () => {
     const open = vi.spyOn(appNavigator, 'open');
     await app.findAll('.hub-tile')[5]!.trigger('click');
     expect(open).toHaveBeenCalledWith('huanjingzhifa/jianchaxinxi/huanjingyingji', { qyid: 'Q7' }, { from: HUB });
+  });
+});
+
+describe('texts typed and not saved, across a trip to a checklist or the evidence photos', ROOM_TO_WAIT, () => {
+  const ENFORCEMENT_HOME = 'huanjingzhifa/zhifashouye/index';
+  const PHOTOS = 'huanjingzhifa/jianchaxinxi/upload_photo';
+  /**
+   * The texts of the newest hub once its slice is in (they take typing then); the one left may
+   * still be in the page while the next comes in.
+   */
+  function shown(app: VueWrapper): string[] | null {
+    if (topScreen() !== HUB) return null;
+    const fields = [PENALTY, EVALUATION].map((placeholder) => app.findAll<HTMLTextAreaElement>(`textarea[placeholder="${placeholder}"]`).at(-1)?.element);
+    return fields.every((field) => field && !field.readOnly) ? fields.map((field) => field!.value) : null;
+  }
+  const untilHubShows = (app: VueWrapper, texts: string[]) => expect.poll(() => shown(app), EVENTUALLY).toEqual(texts);
+
+  async function toPhotosAndBack(app: VueWrapper): Promise<void> {
+    await app.find('.problem-item-photos').trigger('click');
+    await untilTop(PHOTOS);
+    appNavigator.systemBack();
+    await untilTop(HUB);
+  }
+
+  it('come back on the hub a checklist returns to, with "暂存" on', async () => {
+    const { server, app } = await openHub(EMPTY);
+    server.on('/code', tablesOf(wasteGas));
+    server.on('/jcxx/init', sliceOf(wasteGas), EMPTY);
+    await type(app, PENALTY, '责令改正');
+    await type(app, EVALUATION, ' 整改中', false);
+    await app.findAll('.hub-tile')[0]!.trigger('click');
+    await untilTop(screenOf(wasteGas));
+    await expect.poll(() => app.find('[data-code="jca0102"]').text(), EVENTUALLY).toContain('yxzk甲');
+    appNavigator.systemBack();
+    await untilHubShows(app, ['责令改正', ' 整改中']);
+    expect(saveButton(app).element.disabled).toBe(false);
+  });
+
+  it('pass through a hub left before its slice came in, whose late answer leaves them for the next', async () => {
+    const { server, app } = await openHub(draft('', '', [item('a')]));
+    server.on('/code', tablesOf(wasteGas));
+    await type(app, PENALTY, '责令改正');
+    await app.find('.problem-item-photos').trigger('click');
+    await untilTop(PHOTOS);
+    const slices = server.hold('/jcxx/init');
+    appNavigator.systemBack();
+    await untilTop(HUB);
+    await expect.poll(() => slices.waiting, EVENTUALLY).toBe(1);
+    await app.findAll('.hub-tile')[0]!.trigger('click');
+    await untilTop(screenOf(wasteGas));
+    slices.release(draft('', '', [item('a')]));
+    await expect.poll(() => slices.waiting, EVENTUALLY).toBe(1);
+    slices.release(sliceOf(wasteGas));
+    await expect.poll(() => app.find('[data-code="jca0102"]').text(), EVENTUALLY).toContain('yxzk甲');
+    appNavigator.systemBack();
+    await expect.poll(() => slices.waiting, EVENTUALLY).toBe(1);
+    slices.release(draft('', '', [item('a')]));
+    await untilHubShows(app, ['责令改正', '']);
+  });
+
+  it('give way, each on its own, to a text the server changed meanwhile', async () => {
+    const { server, app } = await openHub(draft('', '旧评价', [item('a')]));
+    await type(app, PENALTY, '责令改正');
+    await type(app, EVALUATION, '新评价');
+    server.on('/jcxx/init', draft('已立案', '旧评价', [item('a')]));
+    await toPhotosAndBack(app);
+    await untilHubShows(app, ['已立案', '新评价']);
+  });
+
+  it('after "暂存" count from the saved texts', async () => {
+    const { server, app } = await openHub(draft('', '', [item('a')]));
+    server.on('/jcxx/tempAdd', ok());
+    await type(app, PENALTY, '责令改正');
+    await press(app, '.bottom-bar button');
+    await type(app, PENALTY, '责令改正并罚款');
+    server.on('/jcxx/init', draft('责令改正', '', [item('a')]));
+    await toPhotosAndBack(app);
+    await untilHubShows(app, ['责令改正并罚款', '']);
+  });
+
+  it.each([
+    ['the sign-in screen shows', () => openScreen('login')],
+    ["another enterprise's hub opens", async (app: VueWrapper) => {
+      await openScreen(HUB, { qyid: 'Q8' });
+      await untilHubShows(app, ['', '']);
+    }],
+    ['the hub they came back to is left by its back', async (app: VueWrapper) => {
+      await openScreen(HUB, { qyid: 'Q7' });
+      await untilHubShows(app, ['责令改正', '']);
+      appNavigator.systemBack();
+      await untilTop(ENFORCEMENT_HOME);
+    }],
+  ])('are forgotten once %s', async (_, step) => {
+    const { server, app } = await openHub(draft('', '', [item('a')]));
+    server.hold('/hjzf/qylllb');
+    server.hold('/qyxx/Q7');
+    await type(app, PENALTY, '责令改正');
+    await app.find('.problem-item-photos').trigger('click');
+    await untilTop(PHOTOS);
+    await step(app);
+    await openScreen(HUB, { qyid: 'Q7' });
+    await untilHubShows(app, ['', '']);
+    expect(server.to('/jcxx/init').at(-1)?.query).toEqual([['qyid', 'Q7'], ['type', '0']]);
   });
 });

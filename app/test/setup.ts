@@ -3,6 +3,8 @@ import { enableAutoUnmount, flushPromises } from '@vue/test-utils';
 import { closeDialog, closeToast } from 'vant';
 import { appNavigator } from '../src/shell/navigator';
 import { installPresenter } from '../src/shell/presenter';
+import { closeOpenAlert } from '../src/ui/messages';
+import { signedOut } from '../src/shell/signInScope';
 
 // As the start of the app does.
 installPresenter();
@@ -19,8 +21,12 @@ afterEach(async () => {
   await flushPromises();
   await vi.dynamicImportSettled();
   closeToast(true);
+  // An alert a test left open would otherwise take the next test's first system back.
+  closeOpenAlert();
   closeDialog();
   appNavigator.releaseAll();
+  // What a test's sign-in held in memory (typed hub texts) is not the next test's.
+  signedOut();
   localStorage.clear();
   vi.unstubAllGlobals();
   vi.restoreAllMocks();

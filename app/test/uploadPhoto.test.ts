@@ -6,6 +6,7 @@ import { appNavigator } from '../src/shell/navigator';
 import { navigationsSettled, startAt, topScreen } from './app';
 import { pressDialogButton, settle, visibleDialog, visibleToasts } from './dom';
 import { fakeServer, ok, refused } from './fakeServer';
+import { destinationOf, questionShown, ROOM_TO_WAIT, untilQuestion, untilTop, WAYS_OUT } from './leaving';
 import { addPhoto, encodeByLabel, encoded, picture, previewShown, removePhoto, thumbnails } from './photoFakes';
 
 vi.mock('../src/platform/camera', async (original) => ({ ...(await original<object>()), takePicture: vi.fn() }));
@@ -162,5 +163,60 @@ describe('evidence photo screen', () => {
     await navigationsSettled();
     expect(topScreen()).toBe(HUB);
     expect(server.to('/jcxx/tempAdd')).toHaveLength(0);
+  });
+});
+
+describe('leaving the evidence photo screen', ROOM_TO_WAIT, () => {
+  it.each(WAYS_OUT)('with a new photo, %s asks first; "留下" keeps photos and remark, "离开" leaves without saving', async (way, leave) => {
+    const { app, server } = await open({ img: `${A} == ` });
+    server.hold('/jcxx/init');
+    await addPhoto(app, picture('p'));
+    leave();
+    await untilQuestion();
+    await pressDialogButton('留下');
+    await untilQuestion(false);
+    expect(topScreen()).toBe(SCREEN);
+    expect(thumbnails(app)).toHaveLength(2);
+
+    leave();
+    await untilQuestion();
+    await pressDialogButton('离开');
+    await untilTop(destinationOf(way, HUB));
+    expect(server.to('/jcxx/tempAdd')).toHaveLength(0);
+  });
+
+  it.each([
+    ['a stored photo removed', async (app: VueWrapper) => removePhoto(app, 0), true],
+    ['the remark changed', async (app: VueWrapper) => remark(app).setValue('粉尘已清理'), true],
+    ['a photo added and removed again', async (app: VueWrapper) => {
+      await addPhoto(app, picture('p'));
+      await removePhoto(app, 1);
+    }, false],
+    ['the remark given blanks around it', async (app: VueWrapper) => remark(app).setValue('  粉尘 '), false],
+  ])('with %s, the system back asks: %s', async (_, change, asked) => {
+    const { app, server } = await open({ img: `${A} == `, mask: '粉尘' });
+    server.hold('/jcxx/init');
+    await change(app);
+    appNavigator.systemBack();
+    if (asked) await untilQuestion();
+    else await untilTop(HUB);
+    expect(await questionShown()).toBe(asked);
+  });
+
+  it('asks after a refused save, and not on the way to the hub after a successful one', async () => {
+    const { app, server } = await open();
+    server.on('/jcxx/tempAdd', refused('保存失败'), ok());
+    await remark(app).setValue('已拍照');
+    await submit(app);
+    await pressDialogButton('确定');
+    appNavigator.systemBack();
+    await untilQuestion();
+    await pressDialogButton('留下');
+
+    server.hold('/jcxx/init');
+    await submit(app);
+    await untilTop(HUB);
+    expect(await questionShown()).toBe(false);
+    expect(sent(server)).toHaveLength(2);
   });
 });

@@ -55,12 +55,40 @@ describe.skipIf(!hasBrowser).each(PICTURE_SCALES)('the checklists of an inspecti
     await signInOnPhone(page, true);
     await openHub(page, enterprise, keyword);
 
+    // The hub's texts, typed and not saved, outlive the trips to the checklists.
+    const penalty = page.getByPlaceholder('请输入行政处罚内容（必填）');
+    const evaluation = page.getByPlaceholder('请输入问题综合评价（必填）');
+    await penalty.fill('现场责令整改');
+    await evaluation.fill('待复查');
+
+    // A typed answer is not dropped without a question: the back arrow and the system back ask,
+    // "留下" and a second system back keep it, "离开" leaves it unsaved.
+    await openChecklist(page, '信息公开', '信息公开');
+    await row(page, 'jcg0301').locator('input').fill('环评批复已公开');
+    const question = page.locator('.van-dialog').filter({ hasText: '有未保存的修改，确定离开吗？' });
+    await page.locator('.app-header .van-nav-bar__left:visible').last().click();
+    await question.waitFor();
+    await question.getByRole('button', { name: '留下' }).click();
+    await question.waitFor({ state: 'hidden' });
+    await page.goBack();
+    await question.waitFor();
+    await page.goBack();
+    await question.waitFor({ state: 'hidden' });
+    expect(await row(page, 'jcg0301').locator('input').inputValue()).toBe('环评批复已公开');
+    await page.locator('.app-header .van-nav-bar__left:visible').last().click();
+    await question.getByRole('button', { name: '离开' }).click();
+    await settled(page);
+    await expect.poll(() => Promise.all([penalty.inputValue(), evaluation.inputValue()])).toEqual(['现场责令整改', '待复查']);
+    const disclosure = await call<Record<string, string>>(origin, token, 'GET', `/jcxx/init?qyid=${encodeURIComponent(enterprise.qyid)}&type=7`);
+    expect(disclosure.data.jcg0301 ?? '').toBe('');
+
     // Waste gas: a running condition that is a problem.
     const notRunning = problemEntry('yxzk');
     await openChecklist(page, '废气污染', '废气污染防治设施');
     await pick(page, 'jca0102', notRunning.dmmc);
     await saveChecklist(page);
     await page.getByText('除尘设施运行状况', { exact: true }).waitFor();
+    await expect.poll(() => Promise.all([penalty.inputValue(), evaluation.inputValue()])).toEqual(['现场责令整改', '待复查']);
     // Once the checklist beneath is released, the one text left is the item's result.
     await expect.poll(() => page.getByText(notRunning.dmmc, { exact: true }).count()).toBe(1);
 

@@ -205,7 +205,23 @@ export function enforcementStops(data: () => WalkData): Stop[] {
         await top(page).getByRole('switch').click();
       },
     },
-    ...checklists.slice(2),
+    {
+      name: '122-checklist-leave-question',
+      async reach(page) {
+        // The switch changed and was not saved: the back arrow asks first.
+        await top(page).locator('.app-header .van-nav-bar__left').click();
+        await page.getByText('有未保存的修改，确定离开吗？').waitFor();
+        await page.locator('.van-dialog').evaluate((dialog) => Promise.all(dialog.getAnimations().map((a) => a.finished)));
+      },
+    },
+    {
+      name: checklists[2]!.name,
+      async reach(page) {
+        await leave(page, () => page.getByRole('button', { name: '离开' }).click());
+        await tap(page, CATEGORIES[2]!.label);
+      },
+    },
+    ...checklists.slice(3),
   ];
 }
 

@@ -190,6 +190,48 @@ describe('back actions', () => {
   });
 });
 
+describe('leave guards', () => {
+  /** A guard on the top screen that answers as told and counts the questions. */
+  function guardTop(answer: boolean) {
+    const guard = { asked: 0, answer };
+    navigator.top()!.leaveGuard = async () => {
+      guard.asked++;
+      return guard.answer;
+    };
+    return guard;
+  }
+
+  it('a refusing guard keeps its screen against the back and any opening; once it allows, they go on', async () => {
+    await open('huanjingzhifa/jianchaxinxi/upload_photo', { qyid: '7' });
+    const guard = guardTop(false);
+    await systemBack();
+    expect(await navigator.open('index')).toBe(false);
+    await finishTransitions();
+    expect(ids()).toEqual(['huanjingzhifa/jianchaxinxi/upload_photo']);
+    expect(guard.asked).toBe(2);
+
+    guard.answer = true;
+    await systemBack();
+    expect(ids()).toEqual(['huanjingzhifa/jianchaxinxi/index']);
+  });
+
+  it('is not asked for a pop-back screen that keeps it alive; a pop-back screen\'s own guard holds its close', async () => {
+    await open('qiyeguanli/xiugaiqiye/xiangmu_list', { qyid: '8' });
+    const list = guardTop(false);
+    await open('qiyeguanli/xiugaiqiye/xiangmu', { qyid: '8', xmid: '3', one: 0 });
+    expect(ids()).toEqual(['qiyeguanli/xiugaiqiye/xiangmu_list', 'qiyeguanli/xiugaiqiye/xiangmu']);
+    expect(list.asked).toBe(0);
+
+    const project = guardTop(false);
+    await systemBack();
+    expect(ids()).toHaveLength(2);
+    project.answer = true;
+    await systemBack();
+    expect(ids()).toEqual(['qiyeguanli/xiugaiqiye/xiangmu_list']);
+    expect(project.asked).toBe(2);
+  });
+});
+
 describe('transitions', () => {
   it.each([
     ['index', 'index/jianchashuju', 'forward', 'fade100'],

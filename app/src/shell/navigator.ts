@@ -24,6 +24,8 @@ export interface ScreenInstance {
   readonly overlays: (() => void)[];
   /** The screen's own back action, in place of the catalogue's. */
   ownBack: (() => void) | undefined;
+  /** Asked before the screen is left for good (it may ask the officer); false keeps it on show. */
+  leaveGuard: (() => Promise<boolean>) | undefined;
 }
 
 export interface OpenOptions {
@@ -106,6 +108,7 @@ export function createNavigator<Id extends string>(catalogue: Catalogue<Id>): Na
       leaving: false,
       overlays: [],
       ownBack: undefined,
+      leaveGuard: undefined,
     });
     stack.push(instance);
     setTimeout(() => settle(instance), TRANSITIONS[transition].durationMs);
@@ -114,11 +117,17 @@ export function createNavigator<Id extends string>(catalogue: Catalogue<Id>): Na
 
   function popBack(instance: ScreenInstance): void {
     if (instance !== top() || stack.indexOf(instance) < 1) return;
-    instance.leaving = true;
-    setTimeout(() => {
-      const index = stack.indexOf(instance);
-      if (index >= 0) stack.splice(index, 1);
-    }, TRANSITIONS[instance.transition].durationMs);
+    const close = () => {
+      instance.leaving = true;
+      setTimeout(() => {
+        const index = stack.indexOf(instance);
+        if (index >= 0) stack.splice(index, 1);
+      }, TRANSITIONS[instance.transition].durationMs);
+    };
+    if (!instance.leaveGuard) return close();
+    void instance.leaveGuard().then((allowed) => {
+      if (allowed && instance === top()) close();
+    });
   }
 
   const navigator: Navigator = {
@@ -126,9 +135,16 @@ export function createNavigator<Id extends string>(catalogue: Catalogue<Id>): Na
     top,
     open(id, params = {}, options = {}) {
       const from = options.from ?? top()?.id;
-      const run = queue.then(() => openNow(id, params, from, options.kind ?? 'forward'));
-      queue = run.catch(() => undefined);
-      return run;
+      const enqueue = () => {
+        const run = queue.then(() => openNow(id, params, from, options.kind ?? 'forward'));
+        queue = run.catch(() => undefined);
+        return run;
+      };
+      const guard = top()?.leaveGuard;
+      // A pop-back screen keeps the one it covers alive: nothing is left behind, nothing to ask.
+      if (!guard || screens[id]?.back === 'pop') return enqueue();
+      // Asked before the opening queues, so that other openings do not wait for the officer.
+      return guard().then((allowed) => (allowed ? enqueue() : false));
     },
     back(instance) {
       if (instance.ownBack) instance.ownBack();

@@ -28,9 +28,17 @@ export function closeOpenAlert(): boolean {
   return true;
 }
 
-/** A question with the buttons "是" and "否"; resolves to true on "是". */
-export function confirmDialog(message: string): Promise<boolean> {
-  return showConfirmDialog({ message, confirmButtonText: '是', cancelButtonText: '否' }).then(
+/** The two answers of a question: `confirm` resolves it to true, `cancel` to false. */
+export interface QuestionButtons {
+  confirm: string;
+  cancel: string;
+}
+
+const YES_NO: QuestionButtons = { confirm: '是', cancel: '否' };
+
+/** A question with the buttons "是" and "否" unless given; resolves to true on the first. */
+export function confirmDialog(message: string, buttons: QuestionButtons = YES_NO): Promise<boolean> {
+  return showConfirmDialog({ message, confirmButtonText: buttons.confirm, cancelButtonText: buttons.cancel }).then(
     () => true,
     () => false,
   );

@@ -103,6 +103,20 @@ export function saveBody(checklist: Checklist, values: Readonly<Record<string, s
 }
 
 /**
+ * What a save of these answers would store, as one text: answers with equal keys store the same.
+ * Texts count trimmed, as they are sent; the values of a multiple choice count in any order.
+ */
+export function answersKey(checklist: Checklist, values: Readonly<Record<string, string>>): string {
+  return JSON.stringify(
+    checklist.items.map(({ code, kind }) => {
+      const value = values[code] ?? '';
+      if (kind === 'multiple') return splitValues(value).sort();
+      return kind === 'text' ? value.trim() : value;
+    }),
+  );
+}
+
+/**
  * The values a multiple-choice panel greys out: the partner of every ticked value, and of every
  * value of the answer that no entry holds (it can be neither ticked nor unticked, so its
  * partner stays excluded as long as the answer holds it).

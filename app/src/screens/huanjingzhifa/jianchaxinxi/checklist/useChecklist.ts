@@ -2,11 +2,12 @@ import { computed, reactive, ref, shallowRef } from 'vue';
 import { Endpoint, hiddenRows, type CodeEntry, type CodeTables, type FieldCode } from '@hjzf/contract';
 import { loadCodeTables, tableOf } from '../../../../net/codeTables';
 import { loadScreenAnswer, sendChange } from '../../../../net/families';
+import { useLeaveGuard } from '../../../../shell/leaveGuard';
 import { useScreen } from '../../../../shell/screen';
 import { useBusyAction } from '../../../../ui/busy';
 import { toast } from '../../../../ui/messages';
 import { checklistOfScreen } from './definitions';
-import { initialAnswers, saveBody, shownAnswers, SWITCH_OFF, SWITCH_ON, type StoredSlice } from './answers';
+import { answersKey, initialAnswers, saveBody, shownAnswers, SWITCH_OFF, SWITCH_ON, type StoredSlice } from './answers';
 
 export const SAVED_MESSAGE = '保存成功';
 export const NOT_LOADED_MESSAGE = '数据未加载，无法提交';
@@ -34,6 +35,9 @@ export function useChecklist() {
   const answers = reactive(initialAnswers(checklist));
   const hidden = computed(() => hiddenRows(checklist, answers.controls));
   const editable = computed(() => phase.value === 'editing');
+  /** The answers as loaded; once saved nothing is asked, as the screen then takes no changes. */
+  let kept = '';
+  useLeaveGuard(() => (phase.value === 'editing' || phase.value === 'saving') && answersKey(checklist, answers.values) !== kept);
 
   async function load(): Promise<void> {
     // The table names in the definition's order: the request carries them as given.
@@ -53,6 +57,7 @@ export function useChecklist() {
       return;
     }
     Object.assign(answers, shownAnswers(checklist, loaded, asSlice(answer.data)));
+    kept = answersKey(checklist, answers.values);
     phase.value = 'editing';
   }
 
