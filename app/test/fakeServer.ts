@@ -67,8 +67,13 @@ export function fakeServer() {
     const body = init.body === undefined || init.body === null ? null : String(init.body);
     const path = record(init.method ?? 'GET', String(input), { ...(init.headers as Record<string, string> | undefined) }, body);
     const waiting = held.get(path);
-    if (waiting) return respond(await new Promise<Reply>((answer) => waiting.push({ answer, uploaded: () => undefined })));
-    return respond(scripted(path));
+    if (!waiting) return respond(scripted(path));
+    // A held call ends early when its caller gives up on it.
+    const reply = new Promise<Reply>((answer, reject) => {
+      waiting.push({ answer, uploaded: () => undefined });
+      init.signal?.addEventListener('abort', () => reject(new DOMException('The call was abandoned', 'AbortError')));
+    });
+    return respond(await reply);
   });
   vi.stubGlobal('fetch', fetch);
 

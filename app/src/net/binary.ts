@@ -29,7 +29,7 @@ export async function downloadBinary<P extends FilePath>(family: Family, path: P
     watch.progressed();
     if (response.ok) {
       const type = response.headers.get('Content-Type') ?? '';
-      outcome = type.includes('application/json') ? { envelope: await response.json() } : { blob: await readBlob(response, type, watch) };
+      outcome = type.includes('application/json') ? { envelope: await response.json() } : { blob: await readBlob(response, watch) };
     }
   } catch {
     outcome = null;
@@ -47,18 +47,12 @@ export async function downloadBinary<P extends FilePath>(family: Family, path: P
   return null;
 }
 
-/** Read piece by piece, so that a file still coming in keeps its call alive and a stalled one ends it. */
-async function readBlob(response: Response, type: string, watch: CallWatch): Promise<Blob> {
+/**
+ * The file once its headers are in, read whole: its pieces are not seen one by one, so the rest is
+ * held to the overall limit alone, grown by its announced length.
+ */
+async function readBlob(response: Response, watch: CallWatch): Promise<Blob> {
   const length = Number(response.headers.get('Content-Length'));
-  if (length > 0) watch.expect(length);
-  if (!response.body) return response.blob();
-  const reader = response.body.getReader();
-  const pieces: Uint8Array<ArrayBuffer>[] = [];
-  for (;;) {
-    const { done, value } = await reader.read();
-    if (done) break;
-    pieces.push(value);
-    watch.progressed();
-  }
-  return new Blob(pieces, { type });
+  watch.unwatched(Number.isFinite(length) && length > 0 ? length : 0);
+  return response.blob();
 }

@@ -16,6 +16,8 @@ export interface CallWatch {
   progressed(): void;
   /** The answer turned out to carry this many bytes: the overall limit grows with them. */
   expect(bytes: number): void;
+  /** From now on nothing reports progress: the idle limit ends, the overall one grows by `bytes`. */
+  unwatched(bytes: number): void;
   stop(): void;
 }
 
@@ -34,8 +36,9 @@ export function watchCall(sentBytes: number, expire: () => void, options: { idle
     watch.stop();
     expire();
   };
+  let idle = options.idle;
   const armIdle = () => {
-    if (!options.idle) return;
+    if (!idle) return;
     clearTimeout(idleTimer);
     idleTimer = setTimeout(end, IDLE_LIMIT_MS);
   };
@@ -51,6 +54,11 @@ export function watchCall(sentBytes: number, expire: () => void, options: { idle
       if (stopped) return;
       limit = overallLimitMs(sentBytes + bytes);
       armOverall();
+    },
+    unwatched: (bytes) => {
+      idle = false;
+      clearTimeout(idleTimer);
+      watch.expect(bytes);
     },
     stop: () => {
       stopped = true;

@@ -3,7 +3,9 @@ import { flushPromises } from '@vue/test-utils';
 import { fakeServer, ok, refused, type Reply } from '../../test/fakeServer';
 import { visibleToasts } from '../../test/dom';
 import { loadingShown, loadingText } from '../ui/loading';
-import { loadScreenData, sendChange } from './families';
+import { Endpoint } from '@hjzf/contract';
+import { downloadBinary } from './binary';
+import { Families, loadScreenData, sendChange } from './families';
 import { IDLE_LIMIT_MS, overallLimitMs } from './limits';
 import { NETWORK_ERROR_MESSAGE } from './messages';
 import { send } from './request';
@@ -66,7 +68,7 @@ describe('time limits', () => {
     await expect(call.result).resolves.toBeNull();
   });
 
-  it('leave a slow answer alone while its bytes keep coming, and give a small body the idle limit as a whole', async () => {
+  it('let an answer in just before the idle limit, and end a call without any answer at it', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
     const server = fakeServer();
     const held = server.hold('/sjtj');
@@ -80,6 +82,19 @@ describe('time limits', () => {
     await flushPromises();
     await pass(IDLE_LIMIT_MS);
     expect(silent.done).toBe(true);
+  });
+
+  it('end a file download whose answer does not come', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+    const server = fakeServer();
+    server.hold('/jcbl/pdf');
+    const download = track(downloadBinary(Families.change, Endpoint.recordPdf, [['jclsh', 'J1']]));
+    await flushPromises();
+    await pass(IDLE_LIMIT_MS - 1);
+    expect(download.done).toBe(false);
+    await pass(1);
+    await expect(download.result).resolves.toBeNull();
+    expect(await visibleToasts()).toEqual([NETWORK_ERROR_MESSAGE]);
   });
 });
 

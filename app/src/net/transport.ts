@@ -15,6 +15,18 @@ export interface Received {
   text: string;
 }
 
+/** The time limits of the exchanges under way. */
+const watched = new Set<{ stop(): void }>();
+
+/**
+ * Stops the time limits of every exchange under way, which then never ends: for a test that
+ * throws the app away with requests still held, so that their limits cannot run out in the next.
+ */
+export function abandonExchanges(): void {
+  for (const watch of watched) watch.stop();
+  watched.clear();
+}
+
 /**
  * One HTTP exchange over XMLHttpRequest, the one browser API that reports an upload's progress
  * (fetch cannot over HTTP/1.1). Resolves to the status and text of the answer, or to null without
@@ -33,6 +45,7 @@ export function transmit(transmission: Transmission): Promise<Received | null> {
       if (settled) return;
       settled = true;
       watch.stop();
+      watched.delete(watch);
       resolve(received);
     };
     const watch = watchCall(
@@ -43,6 +56,7 @@ export function transmit(transmission: Transmission): Promise<Received | null> {
       },
       { idle: !onPhone() },
     );
+    watched.add(watch);
     xhr.addEventListener('load', () => finish({ status: xhr.status, text: String(xhr.responseText ?? '') }));
     for (const failure of ['error', 'abort', 'timeout']) xhr.addEventListener(failure, () => finish(null));
     xhr.addEventListener('readystatechange', () => watch.progressed());
