@@ -11,7 +11,10 @@ interface Unanswered {
   key: string;
 }
 
-/** Per method and address, the last change that got no answer: only a digest of its body is kept. */
+/**
+ * Per method and address, the last change that got no answer. Only digests are kept: an address
+ * may carry passwords (the password change), a body photos.
+ */
 const unanswered = new Map<string, Unanswered>();
 
 /** 128 random bits in hex; `crypto.randomUUID` is missing from plain-HTTP pages. */
@@ -20,7 +23,7 @@ function freshKey(): string {
   return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
 }
 
-/** Two 32-bit FNV-1a hashes with different seeds and the length: the body itself (photos, passwords) is not kept. */
+/** Two 32-bit hashes of different mixing, and the length: enough to tell a resend from another change. */
 function digest(text: string): string {
   let a = 0x811c9dc5;
   let b = 0x01000193 ^ text.length;
@@ -35,15 +38,17 @@ function digest(text: string): string {
 
 /** The key for sending this change now: the unanswered one's for the very same change, else a fresh one. */
 export function keyForChange(target: string, body: string): string {
+  const where = digest(target);
   const sent = digest(body);
-  const earlier = unanswered.get(target);
+  const earlier = unanswered.get(where);
   if (earlier && earlier.body === sent) return earlier.key;
   const key = freshKey();
-  unanswered.set(target, { body: sent, key });
+  unanswered.set(where, { body: sent, key });
   return key;
 }
 
 /** After the server answered a change, its next sending is a change of its own. */
 export function changeAnswered(target: string, key: string): void {
-  if (unanswered.get(target)?.key === key) unanswered.delete(target);
+  const where = digest(target);
+  if (unanswered.get(where)?.key === key) unanswered.delete(where);
 }
