@@ -169,6 +169,24 @@ describe('choosing', () => {
   });
 });
 
+describe('a save without an answer', () => {
+  it('keeps every answer and the screen, and sends the same save with the same request id again', async () => {
+    const { server, app } = await openChecklist(wasteGas, { stored: { jca0101: '1,2' } });
+    await pick(app, 'jca0102', 2);
+    server.on('/jcxx/tempAdd', 'network-error', ok());
+    await save(app);
+    expect(await visibleToasts()).toEqual(['网络异常，请稍后重试']);
+    expect(topScreen()).toBe(screenOf(wasteGas));
+    expect([shownText(app, 'jca0101'), shownText(app, 'jca0102')]).toEqual(['ccqlx甲,ccqlx乙', 'yxzk丙']);
+    expect(app.find('.bottom-bar button').classes()).not.toContain('van-button--loading');
+    await save(app);
+    const [first, again] = server.to('/jcxx/tempAdd');
+    expect(again!.body).toBe(first!.body);
+    expect(again!.headers['Idempotency-Key']).toBe(first!.headers['Idempotency-Key']);
+    expect(await visibleToasts()).toContain('保存成功');
+  });
+});
+
 describe('back', () => {
   it('the system back closes an open panel only; the next one opens the hub without saving', async () => {
     const { server, app } = await openChecklist(wasteGas);

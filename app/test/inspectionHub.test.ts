@@ -226,6 +226,27 @@ describe('"提交"', () => {
   });
 });
 
+describe('a submission without an answer', () => {
+  it('keeps texts and rows, and the same submission sent again carries the same request id', async () => {
+    const { server, app } = await openHub(draft('罚款', '评价', [item('a')]));
+    server.on('/jcxx/add', 'network-error', ok());
+    server.hold('/hjzf/qylllb');
+    await submit(app);
+    await pressDialogButton('是');
+    expect(await visibleToasts()).toEqual(['网络异常，请稍后重试']);
+    expect(topScreen()).toBe(HUB);
+    expect([text(app, PENALTY).element.value, text(app, EVALUATION).element.value]).toEqual(['罚款', '评价']);
+    expect(rowTitles(app)).toEqual(['问题a']);
+    await submit(app);
+    await pressDialogButton('是');
+    const [first, again] = server.to('/jcxx/add');
+    expect(again!.body).toBe(first!.body);
+    expect(again!.headers['Idempotency-Key']).toBe(first!.headers['Idempotency-Key']);
+    await navigationsSettled();
+    expect(appNavigator.top()?.id).toBe('huanjingzhifa/zhifashouye/index');
+  });
+});
+
 describe('one action at a time', () => {
   it('a second "暂存" or "删除" while the first is on its way sends nothing, and the button shows it is busy', async () => {
     const { server, app } = await openHub(draft('罚款', '评价', [item('a'), item('b')]));

@@ -1,6 +1,7 @@
 import { afterAll, afterEach, vi } from 'vitest';
 import { enableAutoUnmount, flushPromises } from '@vue/test-utils';
 import { closeDialog, closeToast } from 'vant';
+import { abandonExchanges } from '../src/net/transport';
 import { appNavigator } from '../src/shell/navigator';
 import { installPresenter } from '../src/shell/presenter';
 import { closeOpenAlert } from '../src/ui/messages';
@@ -12,6 +13,8 @@ installPresenter();
 enableAutoUnmount(afterEach);
 
 afterEach(async () => {
+  // A request the test held and never answered stays unanswered, rather than timing out in a later test.
+  abandonExchanges();
   // Timers a test left behind (an expiry, a transition) run out here rather than leak into the next test.
   if (vi.isFakeTimers()) {
     vi.runOnlyPendingTimers();

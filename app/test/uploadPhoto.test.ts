@@ -138,6 +138,36 @@ describe('evidence photo screen', () => {
     expect(remark(app).element.value).toBe('备注');
   });
 
+  it('shows how much of the save has gone out; after no answer keeps photos and remark, and resends with the same request id', async () => {
+    const { app, server } = await open({ img: `${A} == ` });
+    await addPhoto(app, picture('p'));
+    await remark(app).setValue('备注');
+    const saving = server.hold('/jcxx/tempAdd');
+    await submit(app);
+    const overlay = () => document.querySelector('.loading-overlay')?.textContent?.trim();
+    expect(overlay()).toBe('加载中.. 0%');
+    saving.uploaded(server.to('/jcxx/tempAdd')[0]!.body!.length / 2);
+    await settle();
+    expect(overlay()).toBe('加载中.. 50%');
+    saving.release('network-error');
+    await settle();
+    expect(await visibleToasts()).toEqual(['网络异常，请稍后重试']);
+    expect(overlay()).toBeUndefined();
+    expect(topScreen()).toBe(SCREEN);
+    expect(thumbnails(app)).toHaveLength(2);
+    expect(remark(app).element.value).toBe('备注');
+
+    saving.stop();
+    const { encodeJpegDataUrl } = await import('../src/photos/encode');
+    const encodings = vi.mocked(encodeJpegDataUrl).mock.calls.length;
+    await submit(app);
+    expect(vi.mocked(encodeJpegDataUrl).mock.calls.length).toBe(encodings);
+    const [first, again] = server.to('/jcxx/tempAdd');
+    expect(again!.body).toBe(first!.body);
+    expect(again!.headers['Idempotency-Key']).toBe(first!.headers['Idempotency-Key']);
+    expect(await visibleToasts()).toContain('保存成功');
+  });
+
   it('a picture that cannot be encoded stops the save with a message naming it', async () => {
     const { encodeJpegDataUrl } = await import('../src/photos/encode');
     vi.mocked(encodeJpegDataUrl).mockRejectedValueOnce(new Error('decode'));

@@ -25,6 +25,8 @@ type Reaction = 'toast' | 'alert' | 'expiry' | 'nothing';
 /** How a kind of call shows itself while it runs and reacts to a code other than 200. */
 export interface Family {
   indicator: boolean;
+  /** Its calls change records: each carries an `Idempotency-Key`. */
+  change?: boolean;
   unauthorized: Reaction;
   failure: Reaction;
 }
@@ -35,7 +37,7 @@ export const Families = {
   record: { indicator: true, unauthorized: 'expiry', failure: 'nothing' },
   /** Shows its own paging text instead of the indicator. */
   listPage: { indicator: false, unauthorized: 'expiry', failure: 'alert' },
-  change: { indicator: true, unauthorized: 'alert', failure: 'alert' },
+  change: { indicator: true, unauthorized: 'alert', failure: 'alert', change: true },
   /** Shows the busy sign-in button instead of the indicator. */
   signIn: { indicator: false, unauthorized: 'toast', failure: 'toast' },
   /** Ahead of a larger call that shows itself and reports: silent. */
@@ -58,7 +60,7 @@ export async function callInFamily(family: Family, request: ApiRequest): Promise
   if (family.indicator) presenter().loadingStarted();
   let answer: AnyAnswer | null;
   try {
-    answer = await send(request);
+    answer = await send(family.change ? { ...request, change: true } : request, family.indicator ? { uploadStarted: (total) => presenter().uploadStarted(total) } : {});
   } finally {
     if (family.indicator) presenter().loadingEnded();
   }

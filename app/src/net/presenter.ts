@@ -1,3 +1,5 @@
+import type { UploadMeter } from './request';
+
 /**
  * How calls show themselves to the officer: the indicator, messages and the expiry handling.
  * The shell registers the app's presenter at start, so requests know nothing of screens.
@@ -6,6 +8,8 @@ export interface Presenter {
   /** A call that shows the indicator began or ended; the indicator counts them. */
   loadingStarted(): void;
   loadingEnded(): void;
+  /** A body that shows its progress began to go out, within a call that shows the indicator. */
+  uploadStarted(total: number): UploadMeter;
   toast(message: string): void;
   alert(message: string): void;
   /** The server no longer accepts the token. */
@@ -19,6 +23,7 @@ const unregistered = (): never => {
 let current: Presenter = {
   loadingStarted: unregistered,
   loadingEnded: unregistered,
+  uploadStarted: unregistered,
   toast: unregistered,
   alert: unregistered,
   expired: unregistered,

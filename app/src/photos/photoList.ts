@@ -40,6 +40,8 @@ export interface PhotoList {
 export function usePhotoList(): PhotoList {
   const entries = shallowRef<readonly PhotoEntry[]>([]);
   const count = computed(() => entries.value.length);
+  // A save resent after no answer sends the very same bytes (and so its request id), without encoding again.
+  const encoded = new WeakMap<PhotoEntry, string>();
 
   function release(entry: PhotoEntry): void {
     if (entry.kind === 'pending') URL.revokeObjectURL(entry.url);
@@ -75,7 +77,9 @@ export function usePhotoList(): PhotoList {
           continue;
         }
         try {
-          items.push(await encodeJpegDataUrl(entry.picture, { maxBytes: LARGEST_SENT_PHOTO_BYTES }));
+          const data = encoded.get(entry) ?? (await encodeJpegDataUrl(entry.picture, { maxBytes: LARGEST_SENT_PHOTO_BYTES }));
+          encoded.set(entry, data);
+          items.push(data);
         } catch (error) {
           throw new PhotoEncodingError(index + 1, error);
         }

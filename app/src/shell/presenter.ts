@@ -1,5 +1,5 @@
 import { registerPresenter } from '../net/presenter';
-import { beginLoading, endLoading } from '../ui/loading';
+import { beginLoading, beginUpload, endLoading } from '../ui/loading';
 import { alertDialog, toast } from '../ui/messages';
 import { handleExpiry } from './expiry';
 
@@ -8,6 +8,7 @@ export function installPresenter(): void {
   registerPresenter({
     loadingStarted: beginLoading,
     loadingEnded: endLoading,
+    uploadStarted: beginUpload,
     toast,
     alert: (message) => void alertDialog(message),
     expired: handleExpiry,
