@@ -1,4 +1,4 @@
-import { isEnvelope, StorageKey, type AnyAnswer } from '@hjzf/contract';
+import { FIRST_ATTEMPT_RUNNING_MESSAGE, isEnvelope, StorageKey, type AnyAnswer } from '@hjzf/contract';
 import { settings } from '../config';
 import { storage } from '../platform/storage';
 import { changeAnswered, IDEMPOTENCY_HEADER, keyForChange } from './idempotency';
@@ -86,7 +86,8 @@ export async function send(request: ApiRequest, options: SendOptions = {}): Prom
     meter?.end();
   }
   const answer = received === null ? null : envelopeOf(received);
-  if (key !== undefined && answer !== null) changeAnswered(target, key);
+  // "Still running" says nothing of the change: its next sending keeps the id, to get the first attempt's answer.
+  if (key !== undefined && answer !== null && answer.msg !== FIRST_ATTEMPT_RUNNING_MESSAGE) changeAnswered(target, key);
   return answer;
 }
 

@@ -3,7 +3,7 @@ import { flushPromises } from '@vue/test-utils';
 import { fakeServer, ok, refused, type Reply } from '../../test/fakeServer';
 import { visibleToasts } from '../../test/dom';
 import { loadingShown, loadingText } from '../ui/loading';
-import { Endpoint } from '@hjzf/contract';
+import { Endpoint, FIRST_ATTEMPT_RUNNING_MESSAGE } from '@hjzf/contract';
 import { downloadBinary } from './binary';
 import { Families, loadScreenData, sendChange } from './families';
 import { IDLE_LIMIT_MS, overallLimitMs } from './limits';
@@ -172,6 +172,7 @@ describe('Idempotency-Key', () => {
     ['a page that is not an answer', 'same', { text: '<html>gateway</html>' }],
     ['a success', 'fresh', ok()],
     ['a refusal', 'fresh', refused('保存失败')],
+    ['the answer that its first attempt still runs', 'same', refused(FIRST_ATTEMPT_RUNNING_MESSAGE)],
   ])('of the same change resent after %s is the %s key', async (_, expected, first) => {
     const server = fakeServer().on(SAVE, first, ok());
     await sendChange(SAVE, photoSave(100));

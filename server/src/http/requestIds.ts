@@ -9,7 +9,7 @@
  * waits on that row's key in the database until the first commits, then answers its answer;
  * if the first rolls back, the repeat applies the change itself.
  */
-import { IDEMPOTENCY_KEY_HEADER, IDEMPOTENCY_KEY_HOURS, IDEMPOTENCY_KEY_PATTERN } from '@hjzf/contract';
+import { FIRST_ATTEMPT_RUNNING_MESSAGE, IDEMPOTENCY_KEY_HEADER, IDEMPOTENCY_KEY_HOURS, IDEMPOTENCY_KEY_PATTERN } from '@hjzf/contract';
 import { and, eq, sql } from 'drizzle-orm';
 import type { FastifyRequest, onRequestHookHandler, preParsingHookHandler } from 'fastify';
 import { createHash, type Hash } from 'node:crypto';
@@ -26,7 +26,7 @@ import { refused } from './envelope';
 export const RequestIdMessage = {
   malformed: '请求编号格式不正确，请重新提交',
   otherChange: '该请求编号已用于另一项操作，请重新提交',
-  busy: '上一次提交仍在处理中，请稍后再试',
+  busy: FIRST_ATTEMPT_RUNNING_MESSAGE,
 } as const;
 
 /** How long a repeat waits for the first attempt still running before it is told to try again. */
