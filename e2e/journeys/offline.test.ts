@@ -5,7 +5,7 @@
 //
 // The server serves a copy of the build, so that a next build can be put in place while a phone
 // runs the current one.
-import { createHash, X509Certificate } from 'node:crypto';
+import { createHash } from 'node:crypto';
 import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -14,7 +14,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { compressedForms } from '../../app/build/precompress';
 import { throwawayCertificate, type ThrowawayCertificate } from '../../server/test/support/throwawayCertificate';
-import { launchBrowser, phoneContext } from '../support/browser';
+import { launchBrowser, phoneContext, trustCertificate } from '../support/browser';
 import { hasBrowser } from '../support/journey';
 import { screenOf } from '../support/register';
 import { DEMO_PASSWORD, repoRoot, startServer, type RunningServer } from '../support/server';
@@ -22,12 +22,6 @@ import { DEMO_PASSWORD, repoRoot, startServer, type RunningServer } from '../sup
 const NETWORK_ERROR = '网络异常，请稍后重试';
 const NEXT_BUILD_MARK = '<meta name="hjzf-build" content="next" />';
 const WAIT = { timeout: 30_000 };
-
-/** The base64 SHA-256 of the certificate's public key, as Chromium's trust switch names it. */
-function keyHash(certificate: Buffer): string {
-  const key = new X509Certificate(certificate).publicKey.export({ type: 'spki', format: 'der' });
-  return createHash('sha256').update(key).digest('base64');
-}
 
 /** Writes a file of the served build with its Brotli and gzip forms, as the build does. */
 function writeBuilt(appDir: string, name: string, bytes: Buffer): void {
@@ -109,7 +103,7 @@ describe.skipIf(!hasBrowser)('the app without network', () => {
       env: { TLS_CERT: certificate.certPath, TLS_KEY: certificate.keyPath, APP_DIR: appDir },
       ca: certificate.cert,
     });
-    browser = await launchBrowser(inject('chromePath'), [`--ignore-certificate-errors-spki-list=${keyHash(certificate.cert)}`]);
+    browser = await launchBrowser(inject('chromePath'), [trustCertificate(certificate.cert)]);
   });
   afterAll(async () => {
     await context?.close();

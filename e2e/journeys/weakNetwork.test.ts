@@ -1,15 +1,16 @@
 // An officer on one bar of signal: the server over HTTPS with a throwaway certificate, reached
 // through a TCP proxy that can cut a connection mid-upload, the phone's upload slowed to a few
 // hundred KB/s. The steps run in order on one phone and share its state: a later step is
-// appended at the end of the block, after the others.
+// appended at the end of the block, after the others. Last, the line gone altogether: the app
+// still opens, from the files its service worker keeps.
 import { randomBytes } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { request, type APIRequestContext, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { request, type APIRequestContext, type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
 import { splitPhotoList, type ProblemItem } from '@hjzf/contract';
 import sharp from 'sharp';
 import { IDLE_LIMIT_MS } from '../../app/src/net/limits';
 import { throwawayCertificate, type ThrowawayCertificate } from '../../server/test/support/throwawayCertificate';
-import { launchBrowser, phoneContext } from '../support/browser';
+import { launchBrowser, phoneContext, trustCertificate } from '../support/browser';
 import { openHub, problemEntry, signInOnPhone, type Entry } from '../support/enforcement';
 import { hasBrowser } from '../support/journey';
 import { addPicture, stripPictures } from '../support/photos';
@@ -57,11 +58,16 @@ async function recordIndicator(page: Page): Promise<() => Promise<string[]>> {
  * the loopback's socket buffers take some 4 MB at once, so a photo of a few MB would seem sent at
  * once whatever the proxy lets through. The browser's upload then reports progress as it goes.
  */
-async function slowUpload(page: Page, bytesPerSecond: number): Promise<void> {
+async function slowUpload(page: Page, bytesPerSecond: number): Promise<CDPSession> {
   const devtools = await page.context().newCDPSession(page);
   await devtools.send('Network.enable');
   await devtools.send('Network.emulateNetworkConditions', { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: bytesPerSecond });
+  return devtools;
 }
+
+/** The phone's network gone, or back, in the same stack that slows it (a second switch would not override this one). */
+const networkGone = (devtools: CDPSession, gone: boolean) =>
+  devtools.send('Network.emulateNetworkConditions', { offline: gone, latency: 0, downloadThroughput: -1, uploadThroughput: gone ? -1 : UPLOAD_BYTES_PER_SECOND });
 
 const percents = (texts: string[]) => texts.map((t) => /^加载中\.\. (\d+)%$/.exec(t)?.[1]).filter((n) => n !== undefined).map(Number);
 
@@ -79,6 +85,7 @@ describe.skipIf(!hasBrowser)('saves on a weak line, over HTTPS through a proxy',
   const saveKeys: string[] = [];
   const saveBytes: number[] = [];
   const measured: string[] = [];
+  let devtools: CDPSession;
 
   const draftItems = async (): Promise<ProblemItem[]> => {
     const answer = await api.get(`/hjzf/webapi/jcxx/init?qyid=${encodeURIComponent(enterprise.qyid)}&type=0`);
@@ -89,7 +96,8 @@ describe.skipIf(!hasBrowser)('saves on a weak line, over HTTPS through a proxy',
     certificate = throwawayCertificate();
     server = await startServer({ quiet: true, env: { TLS_CERT: certificate.certPath, TLS_KEY: certificate.keyPath }, ca: certificate.cert });
     proxy = await startProxy(Number(new URL(server.origin).port));
-    browser = await launchBrowser(inject('chromePath'));
+    // The phone trusts the throwaway certificate as a bureau's phones trust its own (a service worker needs that).
+    browser = await launchBrowser(inject('chromePath'), [trustCertificate(certificate.cert)]);
 
     // Set up straight at the server: the draft of an enterprise with two problem items.
     const signIn = await request.newContext({ baseURL: server.origin, ignoreHTTPSErrors: true });
@@ -102,8 +110,7 @@ describe.skipIf(!hasBrowser)('saves on a weak line, over HTTPS through a proxy',
     const drafted = await api.put('/hjzf/webapi/jcxx/tempAdd', { data: { qyid: enterprise.qyid, jca0102: RUNNING.dmz, jcd0101: UNMET.dmz } });
     expect(((await drafted.json()) as { code: number }).code).toBe(200);
 
-    // Chromium does not know the throwaway certificate's issuer; a bureau's phones trust its own.
-    context = await phoneContext(browser, `https://127.0.0.1:${proxy.port}`, undefined, undefined, { ignoreHTTPSErrors: true });
+    context = await phoneContext(browser, `https://127.0.0.1:${proxy.port}`);
     page = await context.newPage();
     page.on('request', (sent) => {
       if (!sent.url().includes('/jcxx/tempAdd')) return;
@@ -130,7 +137,7 @@ describe.skipIf(!hasBrowser)('saves on a weak line, over HTTPS through a proxy',
     await addPicture(page, '从手机相册选择', 'large.jpg', await largePhoto());
     await page.getByText('请上传问题凭证(1/3)').waitFor();
 
-    await slowUpload(page, UPLOAD_BYTES_PER_SECOND);
+    devtools = await slowUpload(page, UPLOAD_BYTES_PER_SECOND);
     const shown = await recordIndicator(page);
     const started = Date.now();
     await page.getByRole('button', { name: '提交' }).click();
@@ -195,5 +202,23 @@ describe.skipIf(!hasBrowser)('saves on a weak line, over HTTPS through a proxy',
     for (const name of names) expect(name).toMatch(STORED);
     expect(new Set(names).size).toBe(2);
     await expect.poll(() => cameraOf(page, UNMET_TITLE).locator('.van-badge').innerText()).toBe('1');
+  }, STEP_TIMEOUT_MS);
+
+  it('opens without any network, from the files its service worker keeps', async () => {
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, { timeout: 60_000 });
+    await networkGone(devtools, true);
+    try {
+      const start = await page.reload();
+      expect(start?.fromServiceWorker()).toBe(true);
+      // Agreed to at the first start, the account kept from the last sign-in: the sign-in screen comes at once.
+      await page.getByPlaceholder('请输入密码').fill(DEMO_PASSWORD);
+      await page.getByText('登 录').click();
+      // The sign-in itself needs the server: it says so as every call without network does.
+      await page.locator('.van-toast:visible', { hasText: NETWORK_MESSAGE }).waitFor();
+    } finally {
+      await networkGone(devtools, false);
+    }
+    await page.getByText('登 录').click();
+    await page.getByText('企业总览').waitFor();
   }, STEP_TIMEOUT_MS);
 });

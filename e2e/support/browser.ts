@@ -1,3 +1,4 @@
+import { createHash, X509Certificate } from 'node:crypto';
 // Debian's Chromium driven by Playwright, as a phone: portrait viewport at the pixel ratio of
 // today's phones (3), touch, zh-CN.
 import { execFileSync } from 'node:child_process';
@@ -24,6 +25,15 @@ export function findChromium(): string | undefined {
 }
 
 /** `more` goes beside the usual switches (a certificate to trust, say). */
+/**
+ * The switch that makes Chromium trust one certificate, as a bureau's phones trust its own: by the
+ * SHA-256 of its public key. Unlike ignoring certificate errors, it lets a service worker register.
+ */
+export function trustCertificate(certificate: Buffer): string {
+  const key = new X509Certificate(certificate).publicKey.export({ type: 'spki', format: 'der' });
+  return `--ignore-certificate-errors-spki-list=${createHash('sha256').update(key).digest('base64')}`;
+}
+
 export async function launchBrowser(executablePath: string, more: readonly string[] = []): Promise<Browser> {
   return chromium.launch({
     executablePath,
