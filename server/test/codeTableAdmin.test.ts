@@ -47,6 +47,7 @@ describe('setting an entry', () => {
     ['an unknown table', 'nope', '1', '甲', false, /没有名为 nope 的代码表/],
     ['a value with a comma', 'hylb', '1,2', '甲', false, /代码值须为/],
     ['a value with a blank', 'hylb', '1 2', '甲', false, /代码值须为/],
+    ['a value of letters in a checklist table', 'yxzk', 'a1', '停产', false, /检查表的代码表，代码值须为1到32位数字/],
     ['an empty text', 'hylb', '12', ' ', false, /名称不能为空/],
     ['a text with a NUL', 'hylb', '12', 'a\u0000b', false, /无法保存的字符/],
     ['a problem flag outside the checklist tables', 'hylb', '12', '其他', true, /不能标记为问题/],

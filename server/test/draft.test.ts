@@ -2,7 +2,7 @@ import { Endpoint, water } from '@hjzf/contract';
 import type { FastifyInstance } from 'fastify';
 import { eq } from 'drizzle-orm';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { inspectionDrafts } from '../src/db/schema';
+import { inspectionDrafts, photos } from '../src/db/schema';
 import { addCodeTables, addEnterprise } from './fixtures';
 import { jpegDataUrl } from './photoFixtures';
 import { api, signedInTestApp, type SignedInTestApp, type TestDatabase } from './helpers';
@@ -20,6 +20,7 @@ const items = async (qyid: number) => ((await slice(qyid, 0)).data as { list: Ar
 const tags = async (qyid: number) => (await items(qyid)).map((item) => item.tag);
 const storedDraft = async (qyid: number) =>
   (await database.db.select().from(inspectionDrafts).where(eq(inspectionDrafts.enterpriseId, qyid)))[0];
+const storedPhotos = async () => (await database.db.select({ name: photos.name }).from(photos)).map((photo) => photo.name).sort();
 
 let counter = 0;
 const newEnterprise = () => addEnterprise(database.db, `草稿企业${++counter}`);
@@ -125,6 +126,35 @@ describe('saving into the draft', () => {
     await save({ qyid, jca0101: '1' });
     expect(await save({ qyid, jca0201: '2', ...members })).toEqual({ code: 400, msg });
     expect((await storedDraft(qyid))!.answers).toEqual({ jca0101: '1' });
+  });
+
+  it.each<[string, Record<string, unknown>, string]>([
+    ['a single choice with blanks', { jca0102: ' 2 ' }, '除尘设施运行状况格式不正确'],
+    ['two codes for a single choice', { jca0102: '1,2' }, '除尘设施运行状况格式不正确'],
+    ['a label in place of a code', { jca0102: '不正常运行' }, '除尘设施运行状况格式不正确'],
+    ['a path in place of a code', { jcc0101: '../../etc/passwd' }, '具有危险废物经营许可手续格式不正确'],
+    ['a code of letters', { jch0101: 'a' }, '排污许可证格式不正确'],
+    ['a multiple choice with a blank', { jca0101: '1, 2' }, '除尘设施除尘器类型格式不正确'],
+    ['a multiple choice with a trailing ","', { jcb0103: '1,' }, '生活污水排放去向格式不正确'],
+    ['a multiple choice with an empty part', { jce0302: '1,,2' }, '采取何种防尘措施格式不正确'],
+    ['a multiple choice holding a code twice', { jcb0203: '1,2,1' }, '生产废水排放去向格式不正确'],
+    ['a plan prepared and not prepared', { jcf0101: '1,2' }, '环境应急预案不能同时选择互相排斥的两项'],
+    ['a plan filed and not filed, in any order', { jcf0101: '3,5,4' }, '环境应急预案不能同时选择互相排斥的两项'],
+  ])('refuses %s, photos and all, and the draft stays as it was', async (_case, members, msg) => {
+    const qyid = await newEnterprise();
+    await save({ qyid, jca0101: '1', jcf0101: '1' });
+    const photosBefore = await storedPhotos();
+    const refused = await save({ qyid, jca0201: '2', jca01020a: `${await jpegDataUrl()} == `, ...members });
+    expect(refused).toEqual({ code: 400, msg });
+    expect((await storedDraft(qyid))!.answers).toEqual({ jca0101: '1', jcf0101: '1' });
+    expect(await storedPhotos()).toEqual(photosBefore);
+  });
+
+  it('stores empty answers, codes no longer in their table, and pairs of codes that do not exclude each other', async () => {
+    const qyid = await newEnterprise();
+    const members = { jca0101: '', jca0102: '', jca0201: '99', jcb0103: '6,1,42', jcf0101: '1,4,6', jce0302: '7' };
+    expect(await save({ qyid, ...members })).toEqual({ code: 200, msg: '操作成功' });
+    expect((await storedDraft(qyid))!.answers).toEqual(members);
   });
 
   it.each<[string, Record<string, unknown>, string]>([

@@ -14,6 +14,7 @@ import { asc, sql } from 'drizzle-orm';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { codeEntries, departments, enterprises, inspectionDrafts, inspections, officers, problemItems } from '../src/db/schema';
+import { checkChoiceAnswers } from '../src/domain/drafts';
 import { deriveProblems } from '../src/domain/problems';
 import { SEED_TABLES } from '../src/seed/demoInspections';
 import { demoEnterprises } from '../src/seed/demoEnterprises';
@@ -130,6 +131,7 @@ describe('the demo city', () => {
         .map((item) => [item.tag, item.title, item.result]);
       const derived = deriveProblems(inspection.answers, SEED_TABLES).map((p) => [p.tag, p.title, p.result]);
       expect(open, inspection.jclsh).toEqual(derived);
+      expect(() => checkChoiceAnswers(inspection.answers), inspection.jclsh).not.toThrow();
     }
   });
 
@@ -140,6 +142,9 @@ describe('the demo city', () => {
     for (const draft of drafts) {
       const { body } = await api(app, 'GET', `${Endpoint.draftInit}?qyid=${draft.enterpriseId}&type=0`, { token });
       expect((body.data as { list: unknown[] }).list.length, String(draft.enterpriseId)).toBeGreaterThan(0);
+      // Its answers are ones the app could have saved.
+      const saved = await api(app, 'PUT', Endpoint.draftSave, { token, body: { qyid: draft.enterpriseId, ...draft.answers } });
+      expect(saved.body, String(draft.enterpriseId)).toEqual({ code: 200, msg: '操作成功' });
     }
   });
 

@@ -6,6 +6,7 @@ import { wasteGas } from './wasteGas';
 import { emergency, materialYard } from './yardAndEmergency';
 
 export * from './types';
+export * from './answers';
 export { WATER_SWITCH } from './water';
 export { wasteGas, water, hazardousWaste, solidWaste, materialYard, emergency, disclosure, management };
 

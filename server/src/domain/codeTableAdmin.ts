@@ -4,7 +4,7 @@
  * value. The regions `ssqy` are also the departments officers belong to, so both
  * change together, and the city's own entry, the city-level department, stays.
  */
-import { CHECKLIST_TABLES, CHECKLISTS, CODE_TABLE_NAMES, isCodeTableName, type CodeTableName } from '@hjzf/contract';
+import { CHECKLIST_TABLES, CHECKLISTS, CHOICE_VALUE, CODE_TABLE_NAMES, isCodeTableName, type CodeTableName } from '@hjzf/contract';
 import { isStorableText } from '@hjzf/contract/api/text';
 import type { Installation } from '@hjzf/contract/installation';
 import { and, asc, eq, sql, type SQL } from 'drizzle-orm';
@@ -59,6 +59,8 @@ export async function setEntry(db: Database, name: string, entry: AdminEntry, in
   const dmz = entry.dmz.trim();
   const dmmc = entry.dmmc.trim();
   if (!VALUE.test(dmz)) throw new Refusal('代码值须为1到32位的英文字母、数字、_ 或 -');
+  // Drafts refuse checklist answers of any other form, so a table must offer none.
+  if (isChecklistTable(table) && !CHOICE_VALUE.test(dmz)) throw new Refusal(`代码表 ${table} 是检查表的代码表，代码值须为1到32位数字`);
   if (dmmc === '' || dmmc.length > MAX_TEXT || !isStorableText(dmmc)) throw new Refusal(`名称不能为空，不超过${MAX_TEXT}个字，且不含无法保存的字符`);
   if (entry.isProblem && !isChecklistTable(table)) throw new Refusal(`代码表 ${table} 不是检查表的代码表，其中的项不能标记为问题`);
   const isCity = table === 'ssqy' && dmz === installation.cityDepartment;

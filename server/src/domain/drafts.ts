@@ -4,13 +4,18 @@
  * screens arriving together never lose a field.
  */
 import {
+  CHECKLISTS,
   checklistOfType,
+  choiceAnswerFault,
   DraftLabel,
   isFieldCode,
   joinPhotoList,
   photosMember,
+  problemTitle,
   remarkMember,
   splitPhotoList,
+  type Checklist,
+  type ChoiceItem,
   type FieldCode,
   type HubSlice,
   type ProblemItem,
@@ -30,6 +35,8 @@ import { draftProblems, loadChoiceTables, type ChoiceTables } from './problems';
 export const DraftMessage = {
   noKeys: '请选择要删除的问题项',
   badKey: '要删除的问题项不存在',
+  malformed: (name: string) => `${name}格式不正确`,
+  exclusive: (name: string) => `${name}不能同时选择互相排斥的两项`,
 } as const;
 
 export interface Draft {
@@ -104,6 +111,20 @@ export type DraftMembers = Record<string, string | number>;
 
 const isPhotosMember = (name: string) => name.endsWith('0a') && isFieldCode(name.slice(0, -2));
 
+/** The choice items, in the order of the checklists and their rows: a refusal names the first that fails. */
+const CHOICE_ITEMS: ReadonlyArray<{ checklist: Checklist; item: ChoiceItem }> = CHECKLISTS.flatMap((checklist) =>
+  checklist.items.flatMap((item) => (item.kind === 'single' || item.kind === 'multiple' ? [{ checklist, item }] : [])),
+);
+
+/** Refuses a save whose choice answers are not codes in their form, or hold two that exclude each other. */
+export function checkChoiceAnswers(members: Readonly<Record<string, unknown>>): void {
+  for (const { checklist, item } of CHOICE_ITEMS) {
+    if (!Object.hasOwn(members, item.code)) continue;
+    const fault = choiceAnswerFault(checklist, item, String(members[item.code]));
+    if (fault) throw new Refusal(DraftMessage[fault](problemTitle(item)));
+  }
+}
+
 export interface DraftSaveContext {
   db: Database;
   photos: PhotoStore;
@@ -127,11 +148,13 @@ async function storePhotoMembers(context: DraftSaveContext, officerId: number, e
 }
 
 /**
- * Writes the members into the draft and leaves every other member as it was. A
+ * Writes the members into the draft and leaves every other member as it was, once its
+ * choice answers have passed (a refused save writes nothing, photos included). A
  * deleted problem item whose answer this save changes is no longer deleted. New
  * photos are on disk before the draft names them. The audit entry commits with the save.
  */
 export async function mergeIntoDraft(context: DraftSaveContext, source: AuditSource, enterpriseId: number, members: DraftMembers): Promise<void> {
+  checkChoiceAnswers(members);
   const stored = await storePhotoMembers(context, source.officerId, enterpriseId, members);
   const entry = { ...source, action: AuditAction.save, enterpriseId, members: Object.keys(members) };
   try {
