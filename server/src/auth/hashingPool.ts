@@ -54,13 +54,6 @@ export class HashingPool {
     this.perClient = limits.perClient ?? Math.max(1, Math.ceil((limits.threads + limits.queue) / 2));
   }
 
-  /** Hashes waiting for a thread, of all clients. */
-  get waiting(): number {
-    let count = 0;
-    for (const state of this.clients.values()) count += state.waiting.length;
-    return count;
-  }
-
   /** A place for one check of `client`; undefined when no place is free or the client holds its share. */
   admit(client: string): HashingPlace | undefined {
     if (this.held >= this.limits.threads + this.limits.queue) return undefined;

@@ -16,14 +16,13 @@ import { HashingPool, type HashingLimits } from './hashingPool';
 import { dummyHash, SCRYPT_COST, verifyPassword, type ScryptCost } from './passwords';
 
 /** From this miss on, the wait after a wrong password is said as too many failures. */
-export const TOO_MANY_FROM_MISS = 5;
+const TOO_MANY_FROM_MISS = 5;
 
 /** A wait as the officer reads it: seconds up to a minute and a half, then minutes. */
 const waitText = (ms: number) => (ms <= 90_000 ? `${Math.ceil(ms / 1000)}秒` : `${Math.ceil(ms / 60_000)}分钟`);
 
 export const PasswordCheckMessage = {
   busy: '登录请求过多，请稍后再试',
-  wrong: '账号或密码错误',
   /** The answer to a wrong password, with the wait it brings. */
   wrongThenWait: (ms: number) => `账号或密码错误，请${waitText(ms)}后再试`,
   /** An attempt before the wait after a wrong password is over: not checked at all. */
