@@ -6,6 +6,7 @@ import { photoSaves } from './sections/photoSaves';
 import { recordPdfs } from './sections/record';
 import { registerPages } from './sections/register';
 import { routeThroughput } from './sections/routes';
+import { signInSpray } from './sections/signInSpray';
 import { slowPhoneJourney } from './sections/slowStart';
 import { startupTimes } from './sections/startup';
 import { statisticsLatency } from './sections/statistics';
@@ -17,6 +18,7 @@ const sections: Array<[name: string, title: string, run: () => Promise<void>]> =
   ['photos', 'Encoding a 12-megapixel photo in the app', photoEncoding],
   ['saves', 'Eight officers saving three 4 MB photos each at once', () => photoSaves(options)],
   ['startup', 'Time from `npm start` to the first answer, beside a bare Fastify start', startupTimes],
+  ['signin', 'An officer signing in during a spray of made-up accounts from another address', signInSpray],
   ['routes', 'Every route the app calls, beside references outside our server', () => routeThroughput(options)],
   ['statistics', 'Every statistics call at each size: the figures and their breakdowns by region', () => statisticsLatency(options)],
   ['register', 'The enterprise register\'s pages at each size, first and deep, with and without a keyword', () => registerPages(options)],

@@ -7,6 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { sql } from 'drizzle-orm';
 import { buildApp } from '../server/src/app';
+import { DEFAULT_ADDRESS_LIMIT } from '../server/src/auth/addressLimit';
 import { openDatabase } from '../server/src/db/client';
 import { officers } from '../server/src/db/schema';
 import { FolderPhotoStore } from '../server/src/photos/store';
@@ -15,6 +16,8 @@ import { referenceRoutes } from './referenceRoutes';
 import { BENCH_PASSWORD, loadScaleData, type ScaleData } from './scaleData';
 
 const extra = Number(process.argv[2] ?? 0);
+// The sign-in benchmark lifts the limit per address as the production setting of that name would.
+const signInPerMinute = Number(process.env.SIGN_IN_PER_MINUTE ?? DEFAULT_ADDRESS_LIMIT.max);
 const dataDir = mkdtempSync(join(tmpdir(), 'hjzf-bench-scale-'));
 const quiet = { info: () => undefined, warn: (message: string) => console.warn(message) };
 const database = await openDatabase({ databaseUrl: undefined, dataDir }, quiet);
@@ -52,7 +55,13 @@ if (extra > 0) {
 }
 
 // Photos in the data folder, removed with it at the stop.
-const app = await buildApp({ db: database.db, logLevel: 'warn', moreApiRoutes: referenceRoutes, photoStore: new FolderPhotoStore(join(dataDir, 'photos')) });
+const app = await buildApp({
+  db: database.db,
+  logLevel: 'warn',
+  moreApiRoutes: referenceRoutes,
+  photoStore: new FolderPhotoStore(join(dataDir, 'photos')),
+  passwords: { perAddress: { max: signInPerMinute, windowMs: 60_000 } },
+});
 running.app = app;
 await app.listen({ port: 0, host: '127.0.0.1' });
 const address = app.server.address();

@@ -18,7 +18,7 @@ export const USAGE = `npm run bench [-- options]
   --seconds=N        length of each run (10)
   --connections=N    concurrent connections (10)
   --sizes=0,10000    enterprises loaded beside the demo city, one server per size (0,10000,100000)
-  --only=routes      sections to run: bundle, slowstart, photos, saves, startup, routes, statistics, register, record`;
+  --only=routes      sections to run: bundle, slowstart, photos, saves, startup, signin, routes, statistics, register, record`;
 
 export function benchOptions(argv: readonly string[]): BenchOptions {
   const options: BenchOptions = { runs: 3, seconds: 10, connections: 10, serialRequests: 100, sizes: [0, 10_000, 100_000], only: undefined };

@@ -129,12 +129,12 @@ describe('the password change', () => {
     const officer = await newOfficer();
     expect((await change(officer.token, 'Guess111', 'Good1234')).body.msg).toBe(PasswordChangeMessage.wrongOldPassword);
     // One failure makes this client wait a second, for the change and the sign-in alike.
-    expect((await change(officer.token, officer.password, 'Good1234')).body.msg).toBe('登录失败次数过多，请1秒后再试');
-    expect((await signIn(officer.account, officer.password)).body.msg).toBe('登录失败次数过多，请1秒后再试');
+    expect((await change(officer.token, officer.password, 'Good1234')).body.msg).toBe('请1秒后再试');
+    expect((await signIn(officer.account, officer.password)).body.msg).toBe('请1秒后再试');
     later(1_000);
     expect((await signIn(officer.account, 'Guess222')).body.code).toBe(400);
     later(1_000);
-    expect((await change(officer.token, officer.password, 'Good1234')).body.msg).toBe('登录失败次数过多，请1秒后再试');
+    expect((await change(officer.token, officer.password, 'Good1234')).body.msg).toBe('请1秒后再试');
     later(1_000);
     expect((await change(officer.token, officer.password, 'Good1234')).body.code).toBe(200);
   });

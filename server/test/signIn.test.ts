@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { claimAttempt } from '../src/auth/attempts';
 import { setDisabled, setPassword } from '../src/auth/officers';
-import { checkPassword } from '../src/auth/passwordCheck';
+import { checkPassword, waitMessage } from '../src/auth/passwordCheck';
 import { hashToken, pruneSignInRecords } from '../src/auth/sessions';
 import { sessions, signInFailures } from '../src/db/schema';
 import { addOfficer, api, freshDatabase, heard, signInAs, testApp, type TestDatabase } from './helpers';
@@ -13,6 +13,7 @@ let database: TestDatabase;
 let app: FastifyInstance;
 let clock: Date;
 
+const WRONG_PASSWORD = /^账号或密码错误，请\d+秒后再试$/;
 const minutes = (n: number) => n * 60_000;
 const advance = (ms: number) => {
   clock = new Date(clock.getTime() + ms);
@@ -24,8 +25,13 @@ const login = (username: string, password: string, remoteAddress = '127.0.0.1') 
 
 beforeAll(async () => {
   database = await freshDatabase();
-  // Many attempts from one address at one moment of the clock: its own test lifts the limit per address.
-  app = await testApp(database.db, { now: () => clock, sessionHours: 12, passwords: { perAddress: { max: 10_000, windowMs: 60_000 } } });
+  // Many attempts from one address at one moment of the clock: the limit per address and the
+  // share of the password checks per address have tests of their own (signInLoad.test.ts).
+  app = await testApp(database.db, {
+    now: () => clock,
+    sessionHours: 12,
+    passwords: { perAddress: { max: 10_000, windowMs: 60_000 }, hashing: { threads: 2, queue: 40, perClient: 42 } },
+  });
   await addOfficer(database.db, { account: 'li', password: PASSWORD, name: '李明' });
   await addOfficer(database.db, { account: 'wang', password: PASSWORD, name: '王芳' });
   await addOfficer(database.db, { account: 'zhao', password: PASSWORD, name: '赵敏' });
@@ -71,7 +77,7 @@ describe('sign-in', () => {
   it('gives a wrong password and an unknown account the same answer', async () => {
     const wrong = await login('wang', 'Wrong999');
     const unknown = await login('nobody', PASSWORD);
-    expect(wrong.body).toEqual({ code: 400, msg: '账号或密码错误' });
+    expect(wrong.body).toEqual({ code: 400, msg: '账号或密码错误，请1秒后再试' });
     expect(unknown.body).toEqual(wrong.body);
   });
 
@@ -93,25 +99,48 @@ describe('sign-in', () => {
 describe('throttling of failed sign-ins, per account and client address together', () => {
   const X = '203.0.113.7';
   const Y = '198.51.100.20';
-  const wait = (seconds: number) => ({ code: 400, msg: `登录失败次数过多，请${seconds}秒后再试` });
+  /** An attempt before the wait after a wrong password is over (fewer than five misses). */
+  const wait = (seconds: number) => ({ code: 400, msg: `请${seconds}秒后再试` });
+  const TOO_MANY = /^登录失败次数过多，请\d+秒后再试$/;
 
-  it('makes a guessing client wait longer after each failure, and only on that account', async () => {
-    const waits: string[] = [];
-    for (let failure = 1; failure <= 7; failure++) {
-      expect((await login('zhao', `nope${failure}x`, X)).body.msg).toBe('账号或密码错误');
+  // Per miss: the wait it brings, the answer to the wrong password, the answer to the right one sent too soon.
+  const perMiss: Array<[miss: number, seconds: number, wrong: string, tooSoon: string]> = [
+    [1, 1, '账号或密码错误，请1秒后再试', '请1秒后再试'],
+    [2, 2, '账号或密码错误，请2秒后再试', '请2秒后再试'],
+    [3, 4, '账号或密码错误，请4秒后再试', '请4秒后再试'],
+    [4, 8, '账号或密码错误，请8秒后再试', '请8秒后再试'],
+    [5, 16, '登录失败次数过多，请16秒后再试', '登录失败次数过多，请16秒后再试'],
+    [6, 32, '登录失败次数过多，请32秒后再试', '登录失败次数过多，请32秒后再试'],
+    [7, 64, '登录失败次数过多，请64秒后再试', '登录失败次数过多，请64秒后再试'],
+  ];
+
+  it('makes a guessing client wait longer after each miss, says the wait, and holds it only on that account', async () => {
+    const said: typeof perMiss = [];
+    for (const [miss, seconds] of perMiss) {
+      const wrong = await login('zhao', `nope${miss}x`, X);
       const tooSoon = await login('zhao', PASSWORD, X);
-      waits.push(tooSoon.body.msg);
-      advance(2 ** (failure - 1) * 1000 - 1);
-      expect((await login('zhao', PASSWORD, X)).body.msg).toMatch(/^登录失败次数过多/);
+      said.push([miss, seconds, wrong.body.msg, tooSoon.body.msg]);
+      advance(seconds * 1000 - 1);
+      // One millisecond before the end of the wait, still held; then free.
+      expect((await login('zhao', PASSWORD, X)).body.msg).toBe(tooSoon.body.msg.replace(/\d+秒/, '1秒'));
       advance(1);
     }
-    expect(waits).toEqual([1, 2, 4, 8, 16, 32, 64].map((seconds) => wait(seconds).msg));
+    expect(said).toEqual(perMiss);
     // The same client on another account, and the right password once its wait is over.
     expect((await login('wang', PASSWORD, X)).body.code).toBe(200);
     expect((await login('zhao', PASSWORD, X)).body.code).toBe(200);
     // A success starts the count afresh.
-    await login('zhao', 'nope1234', X);
+    expect((await login('zhao', 'nope1234', X)).body.msg).toBe('账号或密码错误，请1秒后再试');
     expect((await login('zhao', PASSWORD, X)).body).toEqual(wait(1));
+  });
+
+  it.each([
+    [{ ms: 1_000, misses: 0 }, false, '请1秒后再试'],
+    [{ ms: 90_000, misses: 4 }, true, '账号或密码错误，请90秒后再试'],
+    [{ ms: 90_001, misses: 4 }, false, '请2分钟后再试'],
+    [{ ms: 15 * 60_000, misses: 11 }, true, '登录失败次数过多，请15分钟后再试'],
+  ])('says a wait of %o (checked: %s) as %s', (wait, checked, msg) => {
+    expect(waitMessage(wait, checked)).toBe(msg);
   });
 
   it('lets the officer in at once from another address, however many guesses came from one', async () => {
@@ -121,8 +150,9 @@ describe('throttling of failed sign-ins, per account and client address together
     }
     // A burst sent all at once: one guess is checked, the rest wait, the right password among them.
     const burst = await Promise.all([...Array.from({ length: 20 }, (_, n) => login('li', `burst${n}x`, X)), login('li', PASSWORD, X)]);
-    expect(burst.filter((answer) => answer.body.msg === '账号或密码错误')).toHaveLength(1);
-    expect(burst.every((answer) => answer.body.token === undefined)).toBe(true);
+    expect(burst.every((answer) => answer.body.token === undefined && TOO_MANY.test(answer.body.msg))).toBe(true);
+    // Six misses before, one guess of the burst checked.
+    expect(await database.db.select({ failures: signInFailures.failures }).from(signInFailures)).toEqual([{ failures: 7 }]);
 
     const officer = await login('li', PASSWORD, Y);
     expect(officer.body).toMatchObject({ code: 200, token: expect.any(String) });
@@ -139,28 +169,28 @@ describe('throttling of failed sign-ins, per account and client address together
   it('counts the guesses of a burst one by one: a few are checked, the rest wait', async () => {
     const answers = await Promise.all(Array.from({ length: 20 }, (_, n) => login('wang', `race${n}x`, X)));
     const messages = answers.map((answer) => answer.body.msg);
-    expect(messages.filter((msg) => msg === '账号或密码错误')).toHaveLength(3);
+    expect(messages.filter((msg) => WRONG_PASSWORD.test(msg))).toHaveLength(3);
     // How long each must wait depends on how many failures were recorded before it arrived.
-    expect(messages.filter((msg) => /^登录失败次数过多，请\d+秒后再试$/.test(msg))).toHaveLength(17);
+    expect(messages.filter((msg) => /^请\d+秒后再试$/.test(msg))).toHaveLength(17);
     // Three failures: the wait that three failures one after another would bring.
     expect((await login('wang', PASSWORD, X)).body).toEqual(wait(4));
     advance(4000);
     // Once the client has failed, only one attempt at a time gets through.
     const next = await Promise.all(Array.from({ length: 5 }, (_, n) => login('wang', `again${n}x`, X)));
-    expect(next.filter((answer) => answer.body.msg === '账号或密码错误')).toHaveLength(1);
+    expect(next.filter((answer) => answer.body.msg === '账号或密码错误，请8秒后再试')).toHaveLength(1);
     expect((await login('wang', PASSWORD, X)).body).toEqual(wait(8));
     expect((await login('wang', PASSWORD, Y)).body.code).toBe(200);
   });
 
   it('lets the right password of a client through that fails in another tab at the same time', async () => {
     const [wrong, right] = await Promise.all([login('zhao', 'typo1234', X), login('zhao', PASSWORD, X)]);
-    expect(wrong.body.msg).toBe('账号或密码错误');
+    expect(wrong.body.msg).toMatch(WRONG_PASSWORD);
     expect(right.body.code).toBe(200);
   });
 
   it('forgets attempts that were never answered after a minute', async () => {
     // Counted, then lost (an error, a restart): the client must not be held back for good.
-    for (let n = 0; n < 3; n++) expect(await claimAttempt(database.db, 'wang', X, clock)).toBe(0);
+    for (let n = 0; n < 3; n++) expect(await claimAttempt(database.db, 'wang', X, clock)).toBeUndefined();
     expect((await login('wang', PASSWORD, X)).body).toEqual(wait(1));
     advance(minutes(1));
     expect((await login('wang', PASSWORD, X)).body.code).toBe(200);
@@ -178,7 +208,7 @@ describe('throttling of failed sign-ins, per account and client address together
   });
 
   it('counts a wrong password given to another check of the officer (the password change) like a failed sign-in', async () => {
-    expect(await checkPassword(app.deps, 'wang', 'nope1234', X)).toEqual({ ok: false, msg: '账号或密码错误' });
+    expect(await checkPassword(app.deps, 'wang', 'nope1234', X)).toEqual({ ok: false, refusal: 'wrong', msg: '账号或密码错误，请1秒后再试' });
     expect((await login('wang', PASSWORD, X)).body).toEqual(wait(1));
     expect((await login('wang', PASSWORD, Y)).body.code).toBe(200);
     advance(1000);
@@ -186,7 +216,7 @@ describe('throttling of failed sign-ins, per account and client address together
   });
 
   it('throttles names that belong to no account alike', async () => {
-    expect((await login('ghost', PASSWORD, X)).body.msg).toBe('账号或密码错误');
+    expect((await login('ghost', PASSWORD, X)).body.msg).toBe('账号或密码错误，请1秒后再试');
     expect((await login('ghost', PASSWORD, X)).body).toEqual(wait(1));
   });
 });
@@ -209,7 +239,7 @@ describe('sessions', () => {
     expect((await api(app, 'POST', Endpoint.statistics, { token })).body.code).toBe(401);
     expect((await login('qian', PASSWORD)).body).toEqual({ code: 400, msg: '账号已停用' });
     // A wrong password says nothing about the account's state.
-    expect((await login('qian', 'nope1234')).body.msg).toBe('账号或密码错误');
+    expect((await login('qian', 'nope1234')).body.msg).toMatch(WRONG_PASSWORD);
 
     await setDisabled(db, 'qian', false, clock);
     advance(1000);
@@ -224,7 +254,7 @@ describe('sessions', () => {
     await setPassword(db, 'sun', 'Fresh456', { revokeSessions: true, now: clock });
     await heard(app);
     expect((await api(app, 'POST', Endpoint.statistics, { token })).body.code).toBe(401);
-    expect((await login('sun', PASSWORD)).body.msg).toBe('账号或密码错误');
+    expect((await login('sun', PASSWORD)).body.msg).toMatch(WRONG_PASSWORD);
     advance(1000);
     expect((await login('sun', 'Fresh456')).body.code).toBe(200);
   });

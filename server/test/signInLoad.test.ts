@@ -1,4 +1,7 @@
-/** Sign-in under load: the bounded password checks, the limit per address, and what a check costs. */
+/**
+ * Sign-in under load: the bounded password checks, the share and the turn of each client
+ * address among them, the limit per address, and what a check costs.
+ */
 import { Endpoint } from '@hjzf/contract';
 import type { FastifyInstance } from 'fastify';
 import { performance } from 'node:perf_hooks';
@@ -6,12 +9,14 @@ import { promisify } from 'node:util';
 import { gzip } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { AppOptions } from '../src/app';
-import { hashPassword, SCRYPT_COST } from '../src/auth/passwords';
+import { HashingPool } from '../src/auth/hashingPool';
+import { hashPassword, SCRYPT_COST, verifyPassword } from '../src/auth/passwords';
 import { officers } from '../src/db/schema';
-import { addDepartments, DISTRICT, freshDatabase, testApp, type TestDatabase } from './helpers';
+import { addDepartments, DISTRICT, freshDatabase, TEST_SCRYPT_COST, testApp, type TestDatabase } from './helpers';
 
 const BUSY = '登录请求过多，请稍后再试';
-const WRONG = '账号或密码错误';
+/** A first miss of an account from an address. */
+const WRONG = '账号或密码错误，请1秒后再试';
 const PASSWORD = 'Secret123';
 
 let database: TestDatabase;
@@ -84,6 +89,75 @@ describe('bounded password checks', () => {
     const ratio = median(unknown) / median(known);
     expect(ratio).toBeGreaterThan(0.5);
     expect(ratio).toBeLessThan(2);
+  });
+});
+
+describe('a share of the password checks for each client address', () => {
+  const A = '203.0.113.50';
+  const B = '198.51.100.60';
+  const C = '192.0.2.70';
+
+  /**
+   * The order in which a pool of one thread serves the checks of `sprays` (client and
+   * count), all queued at once, and then one check of B. Everything is queued before
+   * the single thread can finish the first check, so the order is the pool's alone.
+   */
+  async function servedOrder(sprays: Array<[client: string, count: number]>): Promise<string[]> {
+    const pool = new HashingPool({ threads: 1, queue: 120, perClient: 40 });
+    const stored = await hashPassword('Guess123', TEST_SCRYPT_COST);
+    const served: string[] = [];
+    const check = async (client: string) => {
+      const place = pool.admit(client);
+      expect(place, `a place for ${client}`).toBeDefined();
+      try {
+        expect(await verifyPassword('Guess123', stored, place!.derive)).toBe(true);
+        served.push(client);
+      } finally {
+        place!.release();
+      }
+    };
+    try {
+      await Promise.all([...sprays.flatMap(([client, count]) => Array.from({ length: count }, () => check(client))), check(B)]);
+    } finally {
+      await pool.close();
+    }
+    return served;
+  }
+
+  it('serves a check queued behind a spray of 40 from one address after at most one of them', async () => {
+    const served = await servedOrder([[A, 40]]);
+    expect(served).toHaveLength(41);
+    expect(served.indexOf(B)).toBeLessThanOrEqual(1);
+  });
+
+  it('serves the clients with waiting checks in turn', async () => {
+    const served = await servedOrder([
+      [A, 40],
+      [C, 40],
+    ]);
+    // At most one check of each sprayer before B's, and never two of one in a row while the other waits.
+    expect(served.indexOf(B)).toBeLessThanOrEqual(2);
+    const sprayers = served.filter((client) => client !== B);
+    expect(sprayers.every((client, n) => n === 0 || client !== sprayers[n - 1])).toBe(true);
+  });
+
+  it('refuses a client that holds its share, and no other until every place is taken', async () => {
+    const app = await appWith({ perAddress: { max: 10_000, windowMs: 60_000 }, hashing: { threads: 1, queue: 7, perClient: 4 } });
+    const { hashing } = app.deps.passwords;
+    // Places held as a spray's checks hold them, for as long as the test needs.
+    const hold = (client: string, count: number) => Array.from({ length: count }, () => hashing.admit(client)!);
+    const sprayA = hold(A, 4);
+    expect(sprayA.every(Boolean)).toBe(true);
+    expect((await login(app, 'spray41', 'Guess123', A)).msg).toBe(BUSY);
+    expect((await login(app, 'li', PASSWORD, B)).msg).toBe('登录成功');
+    // A full pool still refuses everyone: a second client's share fills it.
+    const sprayC = hold(C, 4);
+    expect((await login(app, 'li', PASSWORD, B)).msg).toBe(BUSY);
+    sprayC[0]!.release();
+    expect((await login(app, 'li', PASSWORD, B)).msg).toBe('登录成功');
+    for (const place of [...sprayA, ...sprayC]) place.release();
+    // Given back: the sprayer's own checks go again.
+    expect((await login(app, 'spray42', 'Guess123', A)).msg).toBe(WRONG);
   });
 });
 

@@ -24,6 +24,12 @@ const FORGET_MS = 15 * 60_000;
 /** Attempts without an answer for this long were lost (a restart, an error) and are forgotten. */
 const LOST_MS = 60_000;
 
+/** A client's wait on an account, and the attempts without success that brought it. */
+export interface Wait {
+  ms: number;
+  misses: number;
+}
+
 /** The wait that follows the n-th attempt without success. */
 export function waitAfter(attempts: number): number {
   return Math.min(FIRST_WAIT_MS * 2 ** Math.min(attempts - 1, 30), LONGEST_WAIT_MS);
@@ -34,11 +40,11 @@ const waitSql = (attempts: unknown) =>
   sql`least(${FIRST_WAIT_MS} * power(2, least(${attempts} - 1, 30)), ${LONGEST_WAIT_MS}) * interval '1 millisecond'`;
 
 /**
- * Counts an attempt of `client` on `account`, if the client may make one now: 0 when
- * it may, else the milliseconds it has yet to wait. One statement, so that parallel
+ * Counts an attempt of `client` on `account`, if the client may make one now: undefined
+ * when it may, else the wait it has yet to sit out. One statement, so that parallel
  * attempts cannot both pass where only one may.
  */
-export async function claimAttempt(db: Queryable, account: string, client: string, now: Date): Promise<number> {
+export async function claimAttempt(db: Queryable, account: string, client: string, now: Date): Promise<Wait | undefined> {
   const afresh = sql`(${t.lockedUntil} is null and ${t.windowStart} <= ${new Date(now.getTime() - LOST_MS)})
     or ${t.lockedUntil} <= ${new Date(now.getTime() - FORGET_MS)}`;
   const attempts = sql`case when ${afresh} then 1 else ${t.failures} + 1 end`;
@@ -58,29 +64,31 @@ export async function claimAttempt(db: Queryable, account: string, client: strin
         or ${t.lockedUntil} <= ${now}`,
     })
     .returning({ failures: t.failures });
-  if (claimed.length > 0) return 0;
+  if (claimed.length > 0) return undefined;
   const [row] = await db
-    .select({ until: t.lockedUntil })
+    .select({ until: t.lockedUntil, attempts: t.failures })
     .from(t)
     .where(and(eq(t.account, account), eq(t.address, client)));
   // No wait yet: its attempts under way are answered within about a second. Gone in
   // between (a success of the same client): the next attempt may go.
-  if (row && row.until === null) return FIRST_WAIT_MS;
-  return Math.max(1, (row?.until?.getTime() ?? now.getTime()) - now.getTime());
+  if (row && row.until === null) return { ms: FIRST_WAIT_MS, misses: 0 };
+  return { ms: Math.max(1, (row?.until?.getTime() ?? now.getTime()) - now.getTime()), misses: row?.attempts ?? 0 };
 }
 
 /**
  * A wrong password: the client waits as long as its attempts counted call for (those
- * still under way included), and from now on after each attempt.
+ * still under way included), and from now on after each attempt. Answers that wait.
  */
-export async function recordFailure(db: Queryable, account: string, client: string, now: Date): Promise<void> {
-  await db
+export async function recordFailure(db: Queryable, account: string, client: string, now: Date): Promise<Wait> {
+  const [row] = await db
     .insert(t)
     .values({ account, address: client, failures: 1, windowStart: now, lockedUntil: new Date(now.getTime() + waitAfter(1)) })
     .onConflictDoUpdate({
       target: [t.account, t.address],
       set: { lockedUntil: sql`greatest(${t.lockedUntil}, ${now}::timestamptz + ${waitSql(t.failures)})` },
-    });
+    })
+    .returning({ until: t.lockedUntil, attempts: t.failures });
+  return { ms: Math.max(1, (row?.until?.getTime() ?? now.getTime()) - now.getTime()), misses: row?.attempts ?? 1 };
 }
 
 /** A success: the client's count on the account starts afresh. */

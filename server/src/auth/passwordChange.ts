@@ -9,6 +9,7 @@ import { officers, sessions } from '../db/schema';
 import { Refusal } from '../domain/refusal';
 import type { SignedInOfficer } from './sessions';
 import { hashToken } from './sessions';
+import { clientOf } from './addressLimit';
 import { checkPassword, PasswordCheckMessage, type PasswordCheckDeps } from './passwordCheck';
 import { hashPassword, passwordProblem } from './passwords';
 
@@ -36,16 +37,16 @@ export async function changePassword(
   if (newPassword === oldPassword) throw new Refusal(PasswordChangeMessage.unchanged);
 
   const check = await checkPassword(deps, officer.account, oldPassword, address);
-  if (!check.ok) throw new Refusal(check.msg === PasswordCheckMessage.wrong ? PasswordChangeMessage.wrongOldPassword : check.msg);
+  if (!check.ok) throw new Refusal(check.refusal === 'wrong' ? PasswordChangeMessage.wrongOldPassword : check.msg);
 
   // The new hash takes a place among the password checks too: no work beyond their bound.
-  const release = deps.passwords.hashing.admit();
-  if (!release) throw new Refusal(PasswordCheckMessage.busy);
+  const place = deps.passwords.hashing.admit(clientOf(address));
+  if (!place) throw new Refusal(PasswordCheckMessage.busy);
   let passwordHash: string;
   try {
-    passwordHash = await hashPassword(newPassword, deps.passwords.cost, deps.passwords.hashing.derive);
+    passwordHash = await hashPassword(newPassword, deps.passwords.cost, place.derive);
   } finally {
-    release();
+    place.release();
   }
   const now = deps.now();
   await deps.db.transaction(async (tx) => {

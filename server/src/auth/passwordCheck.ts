@@ -2,7 +2,8 @@
  * "Is this the password of this officer?", asked from a client address: the one check
  * behind the sign-in and the password change, so that guesses through either are
  * counted and bounded alike. In order: the client's attempts per window, a place among
- * the password checks of this process, the client's wait on this account, then scrypt.
+ * the password checks of this process (within the client's share, hashed in its turn),
+ * the client's wait on this account, then scrypt.
  * Unknown accounts are checked against a hash of the same cost, so that neither the
  * answer nor its time tells which accounts exist.
  */
@@ -10,16 +11,33 @@ import { eq } from 'drizzle-orm';
 import type { Database } from '../db/client';
 import { departments, officers } from '../db/schema';
 import { AddressWindows, clientOf, type AddressLimit } from './addressLimit';
-import { claimAttempt, clearAttempts, recordFailure } from './attempts';
+import { claimAttempt, clearAttempts, recordFailure, type Wait } from './attempts';
 import { HashingPool, type HashingLimits } from './hashingPool';
 import { dummyHash, SCRYPT_COST, verifyPassword, type ScryptCost } from './passwords';
 
+/** From this miss on, the wait after a wrong password is said as too many failures. */
+const TOO_MANY_FROM_MISS = 5;
+
+/** A wait as the officer reads it: seconds up to a minute and a half, then minutes. */
+const waitText = (ms: number) => (ms <= 90_000 ? `${Math.ceil(ms / 1000)}秒` : `${Math.ceil(ms / 60_000)}分钟`);
+
 export const PasswordCheckMessage = {
   busy: '登录请求过多，请稍后再试',
-  wrong: '账号或密码错误',
-  wait: (ms: number) =>
-    ms <= 90_000 ? `登录失败次数过多，请${Math.ceil(ms / 1000)}秒后再试` : `登录失败次数过多，请${Math.ceil(ms / 60_000)}分钟后再试`,
+  /** The answer to a wrong password, with the wait it brings. */
+  wrongThenWait: (ms: number) => `账号或密码错误，请${waitText(ms)}后再试`,
+  /** An attempt before the wait after a wrong password is over: not checked at all. */
+  wait: (ms: number) => `请${waitText(ms)}后再试`,
+  tooMany: (ms: number) => `登录失败次数过多，请${waitText(ms)}后再试`,
 } as const;
+
+/**
+ * What a client that must wait is told: after the first few misses the wait itself,
+ * since one typo is no crowd of failures; from the fifth on, that they are too many.
+ */
+export function waitMessage(wait: Wait, checked: boolean): string {
+  if (wait.misses >= TOO_MANY_FROM_MISS) return PasswordCheckMessage.tooMany(wait.ms);
+  return checked ? PasswordCheckMessage.wrongThenWait(wait.ms) : PasswordCheckMessage.wait(wait.ms);
+}
 
 export interface PasswordGuardOptions {
   /** Cost of new hashes and of the stand-in hash for unknown accounts; tests use a cheap one. */
@@ -59,7 +77,12 @@ export interface CheckedOfficer {
   departmentName: string;
 }
 
-export type PasswordCheck = { ok: true; officer: CheckedOfficer } | { ok: false; msg: string };
+/** Why a check failed: no place for it, a wait not yet over, or the wrong password (or account). */
+export type PasswordRefusal = 'busy' | 'wait' | 'wrong';
+
+export type PasswordCheck = { ok: true; officer: CheckedOfficer } | { ok: false; refusal: PasswordRefusal; msg: string };
+
+const busy = { ok: false, refusal: 'busy', msg: PasswordCheckMessage.busy } as const;
 
 async function officerByAccount(db: Database, account: string) {
   const [officer] = await db
@@ -81,26 +104,26 @@ export async function checkPassword(deps: PasswordCheckDeps, account: string, pa
   const { db, passwords } = deps;
   const now = deps.now();
   const client = clientOf(address);
-  if (!passwords.addresses.admit(client, now.getTime())) return { ok: false, msg: PasswordCheckMessage.busy };
-  const release = passwords.hashing.admit();
-  if (!release) return { ok: false, msg: PasswordCheckMessage.busy };
+  if (!passwords.addresses.admit(client, now.getTime())) return busy;
+  const place = passwords.hashing.admit(client);
+  if (!place) return busy;
   try {
-    const wait = await claimAttempt(db, account, client, now);
-    if (wait > 0) return { ok: false, msg: PasswordCheckMessage.wait(wait) };
+    const early = await claimAttempt(db, account, client, now);
+    if (early) return { ok: false, refusal: 'wait', msg: waitMessage(early, false) };
     // Awaited for known accounts too: the first check of a process makes the stand-in hash,
     // and that extra time must not tell unknown accounts apart.
-    const standIn = await dummyHash(passwords.cost, passwords.hashing.derive);
+    const standIn = await dummyHash(passwords.cost, place.derive);
     const officer = await officerByAccount(db, account);
     const stored = officer?.passwordHash ?? standIn;
-    const matches = await verifyPassword(password, stored, passwords.hashing.derive);
+    const matches = await verifyPassword(password, stored, place.derive);
     if (!officer || !matches) {
-      await recordFailure(db, account, client, deps.now());
-      return { ok: false, msg: PasswordCheckMessage.wrong };
+      const wait = await recordFailure(db, account, client, deps.now());
+      return { ok: false, refusal: 'wrong', msg: waitMessage(wait, true) };
     }
     await clearAttempts(db, account, client);
     const { passwordHash: _hash, ...checked } = officer;
     return { ok: true, officer: checked };
   } finally {
-    release();
+    place.release();
   }
 }
