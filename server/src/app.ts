@@ -25,6 +25,7 @@ import { registerLargeBodyGate } from './photos/largeBodies';
 import { FolderPhotoStore, type PhotoStore } from './photos/store';
 import type { ApiRoute, AppDeps } from './http/context';
 import { Message, refused } from './http/envelope';
+import { registerAnnouncedLengthCheck } from './http/announcedLength';
 import { apiErrorHandler } from './http/errors';
 import { clientErrorHandler, frameworkErrorHandler } from './http/frameworkErrors';
 import { registerHealth } from './http/health';
@@ -132,6 +133,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   // clients often send the JSON content type on calls that carry nothing.
   const jsonBodies = new JsonBodies(app.getDefaultJsonParser('error', 'error'));
   app.addHook('onClose', () => jsonBodies.close());
+  registerAnnouncedLengthCheck(app);
   registerLargeBodyGate(app);
   // After the gate: a body that waits for its place is not read, and not stalled by its sender.
   registerBodyStallLimit(app, options.bodyStallMs);

@@ -83,8 +83,11 @@ export function PhotoList(options: TStringOptions & { title: string }) {
   return Type.Intersect([Type.String({ ...options, pattern: STORABLE_TEXT_PATTERN }), Type.String({ pattern: PHOTO_LIST_PATTERN })], { title: options.title });
 }
 
+/** The longest id a body carries, in characters. */
+export const ID_MAX_LENGTH = 20;
+
 /** A record id as the app passes it back: the text it received, or a number. */
-export const IdMember = Type.Union([Text({ maxLength: 20 }), Type.Integer()]);
+export const IdMember = Type.Union([Text({ maxLength: ID_MAX_LENGTH }), Type.Integer()]);
 
 /** An id in a query or a path: text of any length, since whatever is no id names no record. */
 export const IdParameter = Text();
