@@ -245,3 +245,57 @@ describe('lone surrogates', () => {
     expect(log.lines.slice(before).filter((line) => JSON.parse(line).level >= 50)).toEqual([]);
   });
 });
+
+describe('every route, sent invisible characters in every text', () => {
+  const INVISIBLE = ['\u0001', '\u007f', '\u0085', '\u202e', '\u2067'];
+  // What no field keeps: the pattern of a field of several lines, NUL and surrogates aside.
+  const SHOWN_AS_WRITTEN = new RegExp(MULTI_LINE_TEXT_PATTERN, 'u');
+  // The photo downloads answer a name of the wrong form as a missing file (HTTP 404), not with the envelope.
+  const OUTSIDE_THE_ENVELOPE = new Set<string>([Endpoint.photoThumbnail, Endpoint.photoFull]);
+
+  type Node = { type?: unknown; const?: unknown; minimum?: number; properties?: Record<string, Node>; anyOf?: Node[]; allOf?: Node[] };
+  /** A value the schema takes, but for its texts, which carry the character. */
+  function filled(node: Node, character: string): unknown {
+    if (node.allOf) return '';
+    if (node.const !== undefined) return node.const;
+    if (node.anyOf) return filled(node.anyOf[0]!, character);
+    if (node.type === 'integer') return node.minimum ?? 1;
+    if (node.type === 'string') return `A${character}`;
+    return Object.fromEntries(Object.entries(node.properties ?? {}).map(([name, member]) => [name, filled(member, character)]));
+  }
+
+  const routes = Object.entries(ApiRoutes as Record<string, { method: string; query?: Node; params?: Node; body?: Node }>).filter(
+    ([path, route]) => !OUTSIDE_THE_ENVELOPE.has(path) && [route.query, route.params, route.body].some((part) => part && textsOf(part, '').length > 0),
+  );
+
+  it.each(routes)('%s refuses them with the envelope', async (path, route) => {
+    for (const character of INVISIBLE) {
+      const query = route.query ? `?${new URLSearchParams(filled(route.query, character) as Record<string, string>).toString()}` : '';
+      const params = Object.values((route.params ? filled(route.params, character) : {}) as Record<string, string>).map((value) => `/${encodeURIComponent(value)}`).join('');
+      const body = route.body ? filled(route.body, character) : undefined;
+      const response = await app.inject({
+        method: route.method as 'GET',
+        url: `${API_BASE_PATH}${path}${params}${query}`,
+        headers: { authorization: `Bearer ${token}` },
+        ...(body === undefined ? {} : { payload: body as object }),
+      });
+      expect(response.statusCode).toBe(200);
+      expect(response.json()).toEqual({ code: 400, msg: expect.stringMatching(/^[^A-Za-z0-9_]+含有不可见字符$/) });
+    }
+  });
+
+  it('left no such character in any table', async () => {
+    const tables = await signedIn.database.db.execute<{ name: string }>(sql`select table_name as name from information_schema.tables where table_schema = 'public'`);
+    const found: string[] = [];
+    const walk = (value: unknown, where: string): void => {
+      if (typeof value === 'string' && !SHOWN_AS_WRITTEN.test(value)) found.push(where);
+      else if (value && typeof value === 'object' && !Buffer.isBuffer(value)) for (const [key, member] of Object.entries(value)) walk(member, `${where}.${key}`);
+    };
+    for (const { name } of tables.rows) {
+      const rows = await signedIn.database.db.execute(sql`select * from ${sql.identifier(name)}`);
+      rows.rows.forEach((row, index) => walk(row, `${name}[${index}]`));
+    }
+    expect(tables.rows.length).toBeGreaterThan(5);
+    expect(found).toEqual([]);
+  });
+});
