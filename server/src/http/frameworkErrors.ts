@@ -9,7 +9,7 @@
 import { API_BASE_PATH } from '@hjzf/contract';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Socket } from 'node:net';
-import type { ServerResponse } from 'node:http';
+import { STATUS_CODES, type ServerResponse } from 'node:http';
 import { Message, refused } from './envelope';
 import { isApiPath, securityHeaders } from './securityHeaders';
 
@@ -77,8 +77,7 @@ function refusedPath(socket: Socket, rawPacket: unknown): string | undefined {
 function rawAnswer(status: number, headers: Record<string, string>, type: string, body: string): string {
   const bytes = Buffer.byteLength(body);
   const lines = Object.entries({ ...headers, 'content-type': type, 'content-length': String(bytes), connection: 'close' }).map(([name, value]) => `${name}: ${value}`);
-  const reason = status === 200 ? 'OK' : status === 408 ? 'Request Timeout' : status === 413 ? 'Payload Too Large' : status === 414 ? 'URI Too Long' : status === 431 ? 'Request Header Fields Too Large' : 'Bad Request';
-  return `HTTP/1.1 ${status} ${reason}\r\n${lines.join('\r\n')}\r\n\r\n${body}`;
+  return `HTTP/1.1 ${status} ${STATUS_CODES[status] ?? ''}\r\n${lines.join('\r\n')}\r\n\r\n${body}`;
 }
 
 /** Sockets already answered: a parser that failed reports every later chunk again. */
