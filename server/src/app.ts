@@ -25,7 +25,9 @@ import { registerLargeBodyGate } from './photos/largeBodies';
 import { FolderPhotoStore, type PhotoStore } from './photos/store';
 import type { ApiRoute, AppDeps } from './http/context';
 import { Message, refused } from './http/envelope';
+import { registerAnnouncedLengthCheck } from './http/announcedLength';
 import { apiErrorHandler } from './http/errors';
+import { clientErrorHandler, frameworkErrorHandler } from './http/frameworkErrors';
 import { registerHealth } from './http/health';
 import { RequestIds } from './http/requestIds';
 import { registerBodyStallLimit } from './http/stalledBodies';
@@ -94,6 +96,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     ...(options.tls === undefined ? {} : { https: { cert: options.tls.cert, key: options.tls.key } }),
     // During a stop, health.ts answers with the envelope instead of Fastify's bare 503.
     return503OnClosing: false,
+    // Requests that reach no route, and what Node's parser refuses, answer like the rest (frameworkErrors.ts).
+    frameworkErrors: frameworkErrorHandler,
+    clientErrorHandler,
   });
   registerSecurityHeaders(app);
   // Bodies are checked as sent, query integers read strictly (validatorCompiler.ts). Unknown
@@ -128,6 +133,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   // clients often send the JSON content type on calls that carry nothing.
   const jsonBodies = new JsonBodies(app.getDefaultJsonParser('error', 'error'));
   app.addHook('onClose', () => jsonBodies.close());
+  registerAnnouncedLengthCheck(app);
   registerLargeBodyGate(app);
   // After the gate: a body that waits for its place is not read, and not stalled by its sender.
   registerBodyStallLimit(app, options.bodyStallMs);

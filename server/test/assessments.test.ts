@@ -58,6 +58,7 @@ describe('assessment records', () => {
   it.each<[string, Record<string, unknown>, string]>([
     ['no category', { hpwjlb: ' ' }, '请选择环评文件类别'],
     ['a blank approving authority', { hpwjlb: '2', spdw: '   ' }, '请输入审批单位'],
+    ['an approving authority of zero-width characters', { hpwjlb: '2', spdw: '\u200b\u3000\u2060' }, '请输入审批单位'],
     ['no approval date', { spsj: '' }, '请输入审批时间'],
     ['an approval date in another form', { spsj: '2021/03/15' }, '审批时间应为日期，如 2024-05-01'],
     ['a day that does not exist', { spsj: '2021-02-30' }, '审批时间应为日期，如 2024-05-01'],

@@ -3,7 +3,18 @@
  * one is refused before it is read: by its announced length at once, and a chunked one
  * as soon as it passes the limit.
  */
-import { API_BASE_PATH, ApiRoutes, BodyLimit, Endpoint, type ApiPath } from '@hjzf/contract';
+import {
+  API_BASE_PATH,
+  ApiRoutes,
+  BodyLimit,
+  DraftLimit,
+  Endpoint,
+  ID_MAX_LENGTH,
+  LARGEST_SENT_PHOTO_BYTES,
+  MAX_PHOTOS_PER_LIST,
+  PHOTO_LIST_MAX_LENGTH,
+  type ApiPath,
+} from '@hjzf/contract';
 import type { FastifyInstance } from 'fastify';
 import { spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
@@ -14,6 +25,7 @@ import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addEnterprise } from './fixtures';
 import { freshDatabase, signedInTestApp, type SignedInTestApp } from './helpers';
+import { dataUrl, jpeg } from './photoFixtures';
 
 let signedIn: SignedInTestApp;
 let app: FastifyInstance;
@@ -60,7 +72,7 @@ describe('the limit of each route', () => {
     expect(submission.msg).not.toContain('过大');
   });
 
-  it('takes the photos of a draft save: three photo lists of 9 MB', async () => {
+  it('takes the photos of a draft save: three lists of 9 MB of Base64 each', async () => {
     const photos = `data:image/jpeg;base64,${'A'.repeat(9 * 1024 * 1024)} == `;
     const body = JSON.stringify({ qyid, jca01010a: photos, jca01020a: photos, jca02010a: photos });
     expect(await post('PUT', Endpoint.draftSave, body)).not.toEqual(TOO_LARGE);
@@ -69,6 +81,97 @@ describe('the limit of each route', () => {
   it('refuses a form as it refuses JSON', async () => {
     expect(await post('POST', Endpoint.login, `username=li&password=${'a'.repeat(BodyLimit.signIn)}`, 'application/x-www-form-urlencoded')).toEqual(TOO_LARGE);
   });
+});
+
+/** A JPEG of exactly `size` bytes: a small picture with comment segments after its start marker. */
+async function jpegOfSize(size: number): Promise<Buffer> {
+  const picture = await jpeg(32, 24);
+  const segments: Buffer[] = [];
+  let left = size - picture.length;
+  while (left > 0) {
+    // A segment is its marker, its length (2 bytes, counted) and up to 65,533 bytes; none shorter than 4 bytes.
+    const total = Math.min(left, 65_537) - (left > 65_537 && left - 65_537 < 4 ? 4 : 0);
+    const segment = Buffer.alloc(total, 0x20);
+    segment.writeUInt16BE(0xfffe, 0);
+    segment.writeUInt16BE(total - 2, 2);
+    segments.push(segment);
+    left -= total;
+  }
+  return Buffer.concat([picture.subarray(0, 2), ...segments, picture.subarray(2)]);
+}
+
+/** Sends a head, then the body in pieces of a megabyte (chunked when asked), until the answer comes; resolves with it and the body bytes sent. */
+function sendDraftSave(options: { length?: number; body: Buffer | null; chunked?: boolean }): Promise<{ answer: string; sent: number }> {
+  return new Promise((resolve, reject) => {
+    const socket: Socket = connect(port, '127.0.0.1');
+    let answer = '';
+    let sent = 0;
+    let done = false;
+    const finish = () => {
+      if (done) return;
+      done = true;
+      socket.destroy();
+      resolve({ answer, sent });
+    };
+    socket.on('data', (data) => {
+      answer += data.toString('utf8');
+      if (/\r\n\r\n[\s\S]*\}/.test(answer)) finish();
+    });
+    socket.on('error', (error) => (answer !== '' || (error as NodeJS.ErrnoException).code === 'EPIPE' ? finish() : reject(error)));
+    socket.on('close', finish);
+    const framing = options.chunked ? 'transfer-encoding: chunked' : `content-length: ${options.length}`;
+    socket.write(`PUT ${API_BASE_PATH}${Endpoint.draftSave} HTTP/1.1\r\nhost: localhost\r\nauthorization: Bearer ${token}\r\ncontent-type: application/json\r\n${framing}\r\n\r\n`);
+    const body = options.body;
+    if (!body) return;
+    const next = () => {
+      if (done) return;
+      if (sent >= body.length) return void (options.chunked && socket.write('0\r\n\r\n'));
+      const piece = body.subarray(sent, sent + 1024 * 1024);
+      const flushed = socket.write(options.chunked ? Buffer.concat([Buffer.from(`${piece.length.toString(16)}\r\n`), piece, Buffer.from('\r\n')]) : piece);
+      sent += piece.length;
+      if (flushed) setImmediate(next);
+      else socket.once('drain', next);
+    };
+    next();
+  });
+}
+
+describe('the largest draft save', () => {
+  const limit = BodyLimit.draftSave;
+  /** A body of exactly `size` bytes that the schema refuses (an unknown member), read whole if the limit lets it in. */
+  const padded = (size: number) => Buffer.from(`{"qyid":"${qyid}","x":"${'a'.repeat(size - 18 - String(qyid).length)}"}`);
+
+  it('is three photos of the largest size with the remark and the id at their widest, to the byte', async () => {
+    const photo = dataUrl(await jpegOfSize(LARGEST_SENT_PHOTO_BYTES));
+    const photos = `${photo} == `.repeat(MAX_PHOTOS_PER_LIST);
+    expect(photos).toHaveLength(PHOTO_LIST_MAX_LENGTH);
+    const body = JSON.stringify({ qyid: String(qyid), jca01020a: photos, jca01020b: 'REMARK' }).replace('REMARK', WIDEST.repeat(DraftLimit.remark));
+    // Only the id is narrower than at its widest.
+    expect(Buffer.byteLength(body)).toBe(limit - (ID_MAX_LENGTH * 12 - String(qyid).length));
+    expect(await post('PUT', Endpoint.draftSave, body)).toEqual({ code: 200, msg: '操作成功' });
+    expect(limit).toBe(41_949_410);
+  }, 60_000);
+
+  it('is read whole at its limit over a connection', async () => {
+    const { answer } = await sendDraftSave({ length: limit, body: padded(limit) });
+    expect(answer).toContain('请求内容含有无法识别的字段');
+  }, 60_000);
+
+  it('is refused one byte over its limit by its announced length, before a byte of it is sent', async () => {
+    const { answer, sent } = await sendDraftSave({ length: limit + 1, body: null });
+    expect(answer).toMatch(/^HTTP\/1\.1 200/);
+    expect(answer).toContain('请求内容过大');
+    expect(sent).toBe(0);
+  });
+
+  it('is refused chunked as soon as it passes its limit', async () => {
+    const { answer, sent } = await sendDraftSave({ chunked: true, body: padded(limit + 32 * 1024 * 1024) });
+    // The server answers and closes while the body still comes; the client's system may then drop
+    // the answer it had received when the connection is reset. Either way the body was not read on.
+    if (answer !== '') expect(answer).toContain('请求内容过大');
+    // Pieces of a megabyte go out while the answer is on its way back: a few of them past the limit at most.
+    expect(sent).toBeLessThan(limit + 16 * 1024 * 1024);
+  }, 60_000);
 });
 
 /** Sends a sign-in over a socket of its own, in chunks, until the answer comes; resolves with it and the bytes sent. */

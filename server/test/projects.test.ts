@@ -68,11 +68,11 @@ describe('projects', () => {
   });
 
   it('keep the members the form never shows as sent, photos kept, dropped and added', async () => {
-    const body = form({ xmbt: '三期', ysqk: 1, yssj: '2021-01-02', jssj: '2020-07-01', tcsj: '2021-02-01', ysdw: ' 自行组织 ', zzyssj: '去年', wgsj: '2020-12-31' });
+    const body = form({ xmbt: '三期', ysqk: 1, yssj: '2021-01-02', jssj: '2020-07-01', tcsj: '2021-02-01', ysdw: ' 自行组织 ', zzyssj: '2021-01-05 ', wgsj: '2020-12-31' });
     expect(await call('POST', Endpoint.projectAdd, { ...body, qyid, yswjtp: `${photo} == ${photo} == `, hpwjtp: `${photo} == ` })).toMatchObject({ code: 200 });
     const xmid = (await list(qyid)).find((row) => row.xmbt === '三期')!.xmid;
     const stored = await project(xmid);
-    expect(stored).toMatchObject({ xmid, qyid, ysqk: 1, ysdw: ' 自行组织 ', zzyssj: '去年', wgsj: '2020-12-31', yssj: '2021-01-02' });
+    expect(stored).toMatchObject({ xmid, qyid, ysqk: 1, ysdw: ' 自行组织 ', zzyssj: '2021-01-05', wgsj: '2020-12-31', yssj: '2021-01-02' });
     const acceptance = names(stored.yswjtp);
     expect(acceptance.every((name) => STORED_NAME.test(name))).toBe(true);
     expect([acceptance.length, names(stored.hpwjtp).length]).toEqual([2, 1]);
@@ -81,9 +81,25 @@ describe('projects', () => {
     const update = { ...body, xmid, ysqk: 0, yswjtp: `${acceptance[1]} == ${photo} == `, hpwjtp: '' };
     expect(await call('PUT', Endpoint.projectUpdate, update)).toEqual({ code: 200, msg: '操作成功' });
     const changed = await project(xmid);
-    expect(changed).toMatchObject({ ysqk: 0, yssj: '2021-01-02', ysdw: ' 自行组织 ', zzyssj: '去年', hpwjtp: '' });
+    expect(changed).toMatchObject({ ysqk: 0, yssj: '2021-01-02', ysdw: ' 自行组织 ', zzyssj: '2021-01-05', hpwjtp: '' });
     const next = names(changed.yswjtp);
     expect([next.length, next[0], acceptance.includes(next[1]!), await store.exists(next[1]!)]).toEqual([2, acceptance[1], false, true]);
+  });
+
+  it('take "" or a date for the self-acceptance and completion dates, and an older value that comes back unchanged', async () => {
+    const xmid = (await list(qyid))[0]!.xmid;
+    for (const [values, msg] of [
+      [{ zzyssj: '去年' }, '自主验收时间应为日期，如 2024-05-01'],
+      [{ wgsj: '2020/12/31' }, '完工时间应为日期，如 2024-05-01'],
+      [{ wgsj: '2020-02-30' }, '完工时间应为日期，如 2024-05-01'],
+    ] as const) {
+      expect(await call('PUT', Endpoint.projectUpdate, { ...form(values), xmid })).toEqual({ code: 400, msg });
+      expect(await call('POST', Endpoint.projectAdd, { ...form(values), qyid })).toEqual({ code: 400, msg });
+    }
+    expect(await call('PUT', Endpoint.projectUpdate, { ...form({ zzyssj: '', wgsj: '2020-02-29' }), xmid })).toMatchObject({ code: 200 });
+    await signedIn.database.db.execute(sql`update projects set zzyssj = '去年', wgsj = ' 年底 ' where id = ${Number(xmid)}`);
+    expect(await call('PUT', Endpoint.projectUpdate, { ...form({ zzyssj: '去年', wgsj: ' 年底 ' }), xmid })).toMatchObject({ code: 200 });
+    expect(await project(xmid)).toMatchObject({ zzyssj: '去年', wgsj: ' 年底 ' });
   });
 
   it('keep a category that no entry names when it comes back unchanged', async () => {
@@ -96,6 +112,7 @@ describe('projects', () => {
 
   it.each<[string, Body, string]>([
     ['no name', { xmbt: '', hpwjlb: '' }, '请填写项目名称、规模'],
+    ['a name of invisible characters only', { xmbt: '\u200b\u3000\ufeff', hpwjlb: '' }, '请填写项目名称、规模'],
     ['no category', { hpwjlb: ' ', spdw: '' }, '请选择环评文件类别'],
     ['no approving authority', { spdw: '', spsj: '' }, '请填写审批单位'],
     ['no approval date', { spsj: ' ' }, '请填写审批时间'],

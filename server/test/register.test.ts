@@ -168,11 +168,14 @@ describe('changing an enterprise', () => {
 
   it.each<[string, Body, string]>([
     ['no name', { qymc: ' ', xydm: '' }, '请填写企业名称'],
+    ['a name of zero-width characters', { qymc: '\u200b\u200c\u200d\u2060' }, '请填写企业名称'],
+    ['a name of ideographic spaces and a byte-order mark', { qymc: '\u3000\ufeff\u00a0\u200b' }, '请填写企业名称'],
     ['no credit code', { xydm: '  ', xxdz: '' }, '请填写信用代码'],
     ['another credit code', { xydm: '91990102CHANGE0002' }, '信用代码不能修改'],
     ['no risk level', { fxdj: '' }, '请选择风险等级'],
     ['an unknown member', { xmxxList: [] }, '请求内容含有无法识别的字段'],
     ['an over-long address', { xxdz: '路'.repeat(201) }, '详细地址最多200字'],
+    ['a name turned round by a bidirectional override', { qymc: '\u202e司公限有工化' }, '企业名称含有不可见字符'],
   ])('refuses %s and writes nothing', async (_case, values, msg) => {
     const before = await record(qyid);
     expect(await update({ qymc: '改名企业', hylb: '旧值', ssqy: '旧区', ...values })).toEqual({ code: 400, msg });
@@ -188,7 +191,7 @@ describe('a new enterprise with its first project', () => {
   const add = (values: Body = {}, token?: string) => call('POST', Endpoint.enterpriseAdd, { ...enterpriseForm(), ...projectForm(), ...values }, token);
 
   it('creates both records with their photos, found in the register and the company lists', async () => {
-    const body = { hpwjtp: `${photo} == ${photo} == `, yswjtp: `${photo} == `, ysqk: 1, yssj: '2022-01-02', jssj: '2021-05-01', tcsj: '2022-02-01', ysdw: ' 原样 ', wgsj: 'x' };
+    const body = { hpwjtp: `${photo} == ${photo} == `, yswjtp: `${photo} == `, ysqk: 1, yssj: '2022-01-02', jssj: '2021-05-01', tcsj: '2022-02-01', ysdw: ' 原样 ', wgsj: ' 2021-12-30 ' };
     expect(await add(body)).toEqual({ code: 200, msg: '操作成功' });
     const found = (await page(`qymc=${encodeURIComponent('新建化工')}&hylb=&ssqy=${DISTRICT.code}&pageNum=1&pageSize=30`)).rows!;
     expect(found).toHaveLength(1);
@@ -196,7 +199,7 @@ describe('a new enterprise with its first project', () => {
     expect(created).toMatchObject({ qymc: '云泽市青石区新建化工有限公司', ssqy: DISTRICT.code, fxdj: '3' });
     expect(created.xmxxList).toHaveLength(1);
     const [project] = created.xmxxList;
-    expect(project).toMatchObject({ xmbt: '年产1万吨化工项目', ysqk: 1, yssj: '2022-01-02', ysdw: ' 原样 ', wgsj: 'x', zzyssj: '' });
+    expect(project).toMatchObject({ xmbt: '年产1万吨化工项目', ysqk: 1, yssj: '2022-01-02', ysdw: ' 原样 ', wgsj: '2021-12-30', zzyssj: '' });
     const names = [...project!.hpwjtp.split(' == '), ...project!.yswjtp.split(' == ')].filter(Boolean);
     expect(names).toHaveLength(3);
     for (const name of names) expect([STORED_NAME.test(name), await store.exists(name)]).toEqual([true, true]);
@@ -206,6 +209,9 @@ describe('a new enterprise with its first project', () => {
 
   it.each<[string, Body, string]>([
     ['no name and no project name', { qymc: '', xmbt: '' }, '请填写企业名称'],
+    ['a name of invisible characters only', { qymc: '\u200b \u3000\ufeff\u2060' }, '请填写企业名称'],
+    ['a project name of invisible characters only', { xmbt: '\u200d\u3000' }, '请填写项目名称、规模'],
+    ['an approving authority of invisible characters only', { spdw: '\ufeff\u200c' }, '请填写审批单位'],
     ['no credit code', { xydm: ' ', xxdz: '' }, '请填写信用代码'],
     ['no address', { xxdz: '', jd: '' }, '请填写详细地址'],
     ['no longitude', { jd: '', wd: '' }, '请填写经度'],

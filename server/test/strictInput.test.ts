@@ -3,7 +3,8 @@
  * plain digits only, bodies in UTF-8 only, photo lists in the form of a photo list, and
  * text that PostgreSQL cannot store (lone surrogates) refused wherever it comes.
  */
-import { API_BASE_PATH, ApiRoutes, Endpoint, STORABLE_TEXT_PATTERN } from '@hjzf/contract';
+import { API_BASE_PATH, ApiRoutes, Endpoint, MULTI_LINE_TEXT_PATTERN, ONE_LINE_TEXT_PATTERN, PHOTO_LIST_PATTERN, STORABLE_TEXT_PATTERN } from '@hjzf/contract';
+import { sql } from 'drizzle-orm';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addCodeTables, addEnterprise } from './fixtures';
@@ -109,11 +110,19 @@ describe('photo lists', () => {
   });
 });
 
-/** Every text a schema lets in, with its path; literals excepted, since they admit only themselves. */
-function textsOf(schema: unknown, path: string): Array<{ path: string; storable: boolean }> {
+type TextKind = 'line' | 'lines' | 'photos' | 'other';
+
+/** Every text a schema lets in, with its path and kind; literals excepted, since they admit only themselves. */
+function textsOf(schema: unknown, path: string): Array<{ path: string; kind: TextKind }> {
   const node = schema as { type?: unknown; const?: unknown; pattern?: string; properties?: object; anyOf?: unknown[]; allOf?: unknown[]; items?: unknown };
-  if (node.allOf) return [{ path, storable: node.allOf.some((part) => (part as { pattern?: string }).pattern === STORABLE_TEXT_PATTERN) }];
-  if (node.type === 'string' && node.const === undefined) return [{ path, storable: node.pattern === STORABLE_TEXT_PATTERN }];
+  if (node.allOf) {
+    const patterns = node.allOf.map((part) => (part as { pattern?: string }).pattern);
+    return [{ path, kind: patterns.includes(STORABLE_TEXT_PATTERN) && patterns.includes(PHOTO_LIST_PATTERN) ? 'photos' : 'other' }];
+  }
+  if (node.type === 'string' && node.const === undefined) {
+    const kind = node.pattern === ONE_LINE_TEXT_PATTERN ? 'line' : node.pattern === MULTI_LINE_TEXT_PATTERN ? 'lines' : 'other';
+    return [{ path, kind }];
+  }
   return [
     ...Object.entries(node.properties ?? {}).flatMap(([name, member]) => textsOf(member, `${path}.${name}`)),
     ...(node.anyOf ?? []).flatMap((branch) => textsOf(branch, path)),
@@ -121,12 +130,86 @@ function textsOf(schema: unknown, path: string): Array<{ path: string; storable:
   ];
 }
 
-it('every text of every request is the shared storable text, so that no lone surrogate reaches the database', () => {
-  const texts = Object.entries(ApiRoutes).flatMap(([path, route]) =>
-    (['query', 'params', 'body'] as const).flatMap((part) => (part in route ? textsOf((route as Record<string, unknown>)[part], `${path} ${part}`) : [])),
-  );
+const texts = Object.entries(ApiRoutes).flatMap(([path, route]) =>
+  (['query', 'params', 'body'] as const).flatMap((part) => (part in route ? textsOf((route as Record<string, unknown>)[part], `${path} ${part}`) : [])),
+);
+
+it('every text of every request is a shared text, so that no lone surrogate or invisible character reaches the database', () => {
   expect(texts.length).toBeGreaterThan(100);
-  expect(texts.filter((text) => !text.storable)).toEqual([]);
+  expect(texts.filter((text) => text.kind === 'other')).toEqual([]);
+});
+
+it('takes several lines only in the fields the screens show as several lines', () => {
+  const lines = texts.filter((text) => text.kind === 'lines').map((text) => text.path.replace(/\.jc[a-h]\d{4}0b$/, '.<remark>'));
+  expect([...new Set(lines)].sort()).toEqual([
+    '/jcbl/update body.dsrhd',
+    '/jcbl/update body.dsryj',
+    '/jcxx/add body.wtzhpj',
+    '/jcxx/add body.xzcfqk',
+    '/jcxx/tempAdd body.<remark>',
+    '/jcxx/tempAdd body.wtzhpj',
+    '/jcxx/tempAdd body.xzcfqk',
+  ]);
+});
+
+describe('invisible characters', () => {
+  const KINDS: Array<[string, string]> = [
+    ['a C0 control', '\u0001'],
+    ['an escape', '\u001b'],
+    ['a form feed', '\u000c'],
+    ['DEL', '\u007f'],
+    ['a C1 control', '\u0085'],
+    ['a C1 control sequence introducer', '\u009b'],
+    ['a right-to-left override', '\u202e'],
+    ['a left-to-right embedding', '\u202a'],
+    ['a left-to-right isolate', '\u2066'],
+    ['a pop directional isolate', '\u2069'],
+  ];
+  const LINE_BREAKS: Array<[string, string]> = [
+    ['a tab', '\t'],
+    ['a line feed', '\n'],
+    ['a carriage return', '\r'],
+  ];
+  const saveDraft = (members: Record<string, string>) => api(app, 'PUT', Endpoint.draftSave, { token, body: { qyid, ...members } }).then((r) => r.body);
+  const keyword = (text: string) => get(`${Endpoint.groupsOverview}?qymc=${encodeURIComponent(text)}`);
+  const stored = async () =>
+    (await signedIn.database.db.execute<{ answers: Record<string, unknown> }>(sql`select answers from inspection_drafts where enterprise_id = ${qyid}`)).rows[0]?.answers ?? {};
+
+  it.each([...KINDS, ...LINE_BREAKS])('%s is refused in a line: a body member, a query member', async (_kind, character) => {
+    expect(await saveDraft({ jcb0102: `工艺${character}A` })).toEqual({ code: 400, msg: '生活污水处理工艺含有不可见字符' });
+    expect(await keyword(`云泽${character}`)).toEqual({ code: 400, msg: '企业名称含有不可见字符' });
+  });
+
+  it.each(KINDS)('%s is refused in a field of several lines', async (_kind, character) => {
+    expect(await saveDraft({ jcb01020b: `第一行\n${character}第二行` })).toEqual({ code: 400, msg: '问题备注含有不可见字符' });
+    expect((await stored()).jcb01020b).toBeUndefined();
+  });
+
+  it('keeps tabs and line breaks in a field of several lines', async () => {
+    const remark = '第一行\r\n\t第二行\n第三行';
+    expect(await saveDraft({ jcb01020b: remark, xzcfqk: '责令改正\n罚款' })).toEqual({ code: 200, msg: '操作成功' });
+    expect((await stored()).jcb01020b).toBe(remark);
+  });
+
+  it('reports a NUL or a lone surrogate as unstorable, also beside an invisible character', async () => {
+    expect(await saveDraft({ jcb01020b: '\u202e\u0000' })).toEqual({ code: 400, msg: '问题备注含有无法保存的字符' });
+    expect(await saveDraft({ jcb0102: '\u0001\ud800' })).toEqual({ code: 400, msg: '生活污水处理工艺含有无法保存的字符' });
+  });
+
+  it('takes the characters that show, zero-width joiners in a name included', async () => {
+    expect((await keyword('云泽\u200d化工 ＡＢ（一期）')).code).toBe(200);
+    expect((await saveDraft({ jcb0102: 'A²O 工艺 — 「好氧」😀' })).code).toBe(200);
+  });
+
+  it('costs time linear in the length of the text', () => {
+    const line = new RegExp(ONE_LINE_TEXT_PATTERN, 'u');
+    const lines = new RegExp(MULTI_LINE_TEXT_PATTERN, 'u');
+    // A text of 2 MB that fails at its last character is read once, not once per position.
+    const long = `${'\t\u200b a'.repeat(500_000)}\u202e`;
+    const started = performance.now();
+    expect([line.test(long), lines.test(long)]).toEqual([false, false]);
+    expect(performance.now() - started).toBeLessThan(5000);
+  });
 });
 
 describe('lone surrogates', () => {
@@ -160,5 +243,59 @@ describe('lone surrogates', () => {
     const answer = (await api(app, method, path, { token, body, headers: body ? form : {} })).body;
     expect(answer.code).not.toBe(500);
     expect(log.lines.slice(before).filter((line) => JSON.parse(line).level >= 50)).toEqual([]);
+  });
+});
+
+describe('every route, sent invisible characters in every text', () => {
+  const INVISIBLE = ['\u0001', '\u007f', '\u0085', '\u202e', '\u2067'];
+  // What no field keeps: the pattern of a field of several lines, NUL and surrogates aside.
+  const SHOWN_AS_WRITTEN = new RegExp(MULTI_LINE_TEXT_PATTERN, 'u');
+  // The photo downloads answer a name of the wrong form as a missing file (HTTP 404), not with the envelope.
+  const OUTSIDE_THE_ENVELOPE = new Set<string>([Endpoint.photoThumbnail, Endpoint.photoFull]);
+
+  type Node = { type?: unknown; const?: unknown; minimum?: number; properties?: Record<string, Node>; anyOf?: Node[]; allOf?: Node[] };
+  /** A value the schema takes, but for its texts, which carry the character. */
+  function filled(node: Node, character: string): unknown {
+    if (node.allOf) return '';
+    if (node.const !== undefined) return node.const;
+    if (node.anyOf) return filled(node.anyOf[0]!, character);
+    if (node.type === 'integer') return node.minimum ?? 1;
+    if (node.type === 'string') return `A${character}`;
+    return Object.fromEntries(Object.entries(node.properties ?? {}).map(([name, member]) => [name, filled(member, character)]));
+  }
+
+  const routes = Object.entries(ApiRoutes as Record<string, { method: string; query?: Node; params?: Node; body?: Node }>).filter(
+    ([path, route]) => !OUTSIDE_THE_ENVELOPE.has(path) && [route.query, route.params, route.body].some((part) => part && textsOf(part, '').length > 0),
+  );
+
+  it.each(routes)('%s refuses them with the envelope', async (path, route) => {
+    for (const character of INVISIBLE) {
+      const query = route.query ? `?${new URLSearchParams(filled(route.query, character) as Record<string, string>).toString()}` : '';
+      const params = Object.values((route.params ? filled(route.params, character) : {}) as Record<string, string>).map((value) => `/${encodeURIComponent(value)}`).join('');
+      const body = route.body ? filled(route.body, character) : undefined;
+      const response = await app.inject({
+        method: route.method as 'GET',
+        url: `${API_BASE_PATH}${path}${params}${query}`,
+        headers: { authorization: `Bearer ${token}` },
+        ...(body === undefined ? {} : { payload: body as object }),
+      });
+      expect(response.statusCode).toBe(200);
+      expect(response.json()).toEqual({ code: 400, msg: expect.stringMatching(/^[^A-Za-z0-9_]+含有不可见字符$/) });
+    }
+  });
+
+  it('left no such character in any table', async () => {
+    const tables = await signedIn.database.db.execute<{ name: string }>(sql`select table_name as name from information_schema.tables where table_schema = 'public'`);
+    const found: string[] = [];
+    const walk = (value: unknown, where: string): void => {
+      if (typeof value === 'string' && !SHOWN_AS_WRITTEN.test(value)) found.push(where);
+      else if (value && typeof value === 'object' && !Buffer.isBuffer(value)) for (const [key, member] of Object.entries(value)) walk(member, `${where}.${key}`);
+    };
+    for (const { name } of tables.rows) {
+      const rows = await signedIn.database.db.execute(sql`select * from ${sql.identifier(name)}`);
+      rows.rows.forEach((row, index) => walk(row, `${name}[${index}]`));
+    }
+    expect(tables.rows.length).toBeGreaterThan(5);
+    expect(found).toEqual([]);
   });
 });

@@ -138,6 +138,7 @@ describe('submitting an inspection', () => {
     ['a blank penalty text', 'own', { xzcfqk: '  ', wtzhpj: '发现问题' }, '请输入行政处罚情况'],
     ['no penalty text', 'own', { wtzhpj: '发现问题' }, '请输入行政处罚情况'],
     ['a blank evaluation', 'own', { xzcfqk: '无', wtzhpj: '\n ' }, '请输入问题综合评价'],
+    ['a penalty text of zero-width characters', 'own', { xzcfqk: '\u200b\ufeff\n\u200d', wtzhpj: '发现问题' }, '请输入行政处罚情况'],
     ['an unknown enterprise', 999999, { xzcfqk: '无', wtzhpj: '无' }, '企业不存在'],
     ['an id that is no number', 'x1', { xzcfqk: '无', wtzhpj: '无' }, '企业不存在'],
     ['an unknown member', 'own', { xzcfqk: '无', wtzhpj: '无', jca0102: '2' }, '请求内容含有无法识别的字段'],

@@ -4,7 +4,7 @@
  */
 import { Type, type Static } from 'typebox';
 import { standardAnswer, tableAnswer } from './envelope';
-import { Closed, IdMember, IdParameter, Text } from './text';
+import { Closed, IdMember, IdParameter, Text, TextLines } from './text';
 
 export const RECORD_ROLES = ['dsr', 'zfry1', 'zfry2', 'jlr'] as const;
 /** The party, the two officers and the recorder, in the order they sign. */
@@ -75,8 +75,8 @@ export const RecordUpdate = Closed({
   jclsh: Text({ maxLength: 40, title: '检查流水号' }),
   zfry2: IdMember,
   jlr: Recorder,
-  dsrhd: Text({ maxLength: RECORD_TEXT_MAX, title: '当事人回答' }),
-  dsryj: Text({ maxLength: RECORD_TEXT_MAX, title: '当事人意见' }),
+  dsrhd: TextLines({ maxLength: RECORD_TEXT_MAX, title: '当事人回答' }),
+  dsryj: TextLines({ maxLength: RECORD_TEXT_MAX, title: '当事人意见' }),
   jzr: Text({ maxLength: 50, title: '见证人' }),
 });
 export type RecordUpdate = Static<typeof RecordUpdate>;

@@ -7,7 +7,7 @@ import { CHECKLISTS, problemTitle, type ChecklistItem, type FieldCode } from '..
 import { WATER_SWITCH } from '../checklists/water';
 import { DraftLabel, DraftLimit, HUB_SLICE_TYPE, photosMember, remarkMember } from '../enforcement';
 import { standardAnswer } from './envelope';
-import { Closed, IdMember, IdParameter, PhotoList, Text } from './text';
+import { Closed, IdMember, IdParameter, PhotoList, Text, TextLines } from './text';
 
 export const DraftInitQuery = Closed({ qyid: IdParameter, type: Type.Integer({ minimum: HUB_SLICE_TYPE, maximum: CHECKLISTS.length }) });
 
@@ -54,7 +54,8 @@ function answerSchema(item: ChecklistItem): TSchema {
   return Text({ maxLength: item.kind === 'text' ? DraftLimit.text : DraftLimit.choice, title });
 }
 
-const HubText = (label: string) => Type.Optional(Text({ maxLength: DraftLimit.hubText, title: label }));
+/** The hub's two texts are fields of several lines. */
+const HubText = (label: string) => Type.Optional(TextLines({ maxLength: DraftLimit.hubText, title: label }));
 
 /** What a save may carry: the two hub texts, every field code, and per field code its photos and remark. */
 export const DraftSave = Closed({
@@ -64,7 +65,7 @@ export const DraftSave = Closed({
   ...fieldMembers((item) => [
     [item.code, answerSchema(item)],
     [photosMember(item.code), PhotoList({ maxLength: DraftLimit.photos, title: DraftLabel.photos })],
-    [remarkMember(item.code), Text({ maxLength: DraftLimit.remark, title: DraftLabel.remark })],
+    [remarkMember(item.code), TextLines({ maxLength: DraftLimit.remark, title: DraftLabel.remark })],
   ]),
 });
 /**

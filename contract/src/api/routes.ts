@@ -5,6 +5,8 @@
  */
 import type { Static, TObject, TSchema } from 'typebox';
 import { Endpoint, type EndpointMethod, type EndpointMethods } from '../endpoints';
+import { CHECKLISTS } from '../checklists/index';
+import { DraftLimit, photosMember, remarkMember } from '../enforcement';
 import { PHOTO_LIST_MAX_LENGTH } from '../photoList';
 import { CodeTablesAnswer, CodeTablesQuery } from './code';
 import { PhotoDownloadQuery, PhotoFile } from './download';
@@ -26,13 +28,29 @@ import { ProjectAdd, ProjectListAnswer, ProjectListQuery, ProjectUpdate } from '
 import { CategoryRankingQuery, CityStatisticsAnswer, InspectionFiguresAnswer, RankingAnswer, RankingQuery } from './sjtj';
 import { OfficerInfoAnswer, PasswordChangeQuery } from './profile';
 import { InspectionRecordAnswer, RecordGenerate, RecordGenerateAnswer, RecordOfficersAnswer, RecordPdfFile, RecordQuery, RecordSignature, RecordUpdate } from './jcbl';
-import { NoBody, NoQuery } from './text';
+import { ID_MAX_LENGTH, NoBody, NoQuery } from './text';
 import { SignInAnswer, SignInForm } from './user';
+
+/** The most bytes one character of a text takes on the wire: `\uD83D\uDE00` in JSON, `%F0%9F%98%80` in a form. */
+const WIDEST_CHARACTER = 12;
+
+/**
+ * The largest save of a draft, in bytes: the evidence screen's, with one photo list of three
+ * photos of the largest size the app sends (Base64 with their data-URL prefixes and
+ * separators: ASCII, a byte a character), the remark and the enterprise id at their widest,
+ * and the JSON around them under the longest member names. A checklist's save or the hub's
+ * (texts only) is smaller by far.
+ */
+function largestDraftSave(): number {
+  const code = 'x'.repeat(Math.max(...CHECKLISTS.flatMap((checklist) => checklist.items).map((item) => item.code.length)));
+  const frame = JSON.stringify({ qyid: '', [photosMember(code)]: '', [remarkMember(code)]: '' }).length;
+  return frame + PHOTO_LIST_MAX_LENGTH + (DraftLimit.remark + ID_MAX_LENGTH) * WIDEST_CHARACTER;
+}
 
 /**
  * Bodies by their largest legal content, in bytes, checked before a body is read. A
- * character takes at most 12 bytes on the wire (`\uD83D\uDE00` in JSON, `%F0%9F%98%80`
- * in a form); a kilobyte more holds the member names and the punctuation.
+ * character takes at most 12 bytes on the wire; a kilobyte more holds the member names
+ * and the punctuation.
  */
 export const BodyLimit = {
   /** A route that takes no body (an empty object or form at most). */
@@ -43,11 +61,8 @@ export const BodyLimit = {
   deletion: (2000 + 20) * 12 + 1024,
   /** The two hub texts (2,000 each) and an id. */
   submission: (2 * 2000 + 20) * 12 + 1024,
-  /**
-   * The evidence screen's save: one full photo list of the largest photos the app sends,
-   * the remark and an id, with a megabyte to spare.
-   */
-  draftSave: PHOTO_LIST_MAX_LENGTH + 500 * 12 + 1024 * 1024,
+  /** The evidence screen's save at its largest, to the byte (41,949,410 bytes). */
+  draftSave: largestDraftSave(),
   /** An assessment record: one full photo list, its four texts and two ids, with a megabyte to spare. */
   assessment: PHOTO_LIST_MAX_LENGTH + (50 + 100 + 20 + 20 + 20 + 20) * 12 + 1024 * 1024,
   /** A project: two full photo lists, its eleven texts (570 characters) and an id, with a megabyte to spare. */

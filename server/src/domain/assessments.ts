@@ -4,7 +4,7 @@
  * the category must be an entry of `hplx`, the dates real dates. A record is reached
  * only through its own enterprise: any other id answers as a missing record.
  */
-import { joinPhotoList, type AssessmentAdd, type AssessmentRecord, type AssessmentUpdate } from '@hjzf/contract';
+import { joinPhotoList, trimBlanks, type AssessmentAdd, type AssessmentRecord, type AssessmentUpdate } from '@hjzf/contract';
 import { AssessmentLabel } from '@hjzf/contract';
 import { and, asc, eq } from 'drizzle-orm';
 import type { ChangedRecord } from '../audit/log';
@@ -69,9 +69,9 @@ export function isDateText(text: string): boolean {
 
 type Fields = Pick<AssessmentRecord, 'hpwjlb' | 'spdw' | 'spsj' | 'basj'>;
 
-/** The trimmed texts, checked in the order of the form. */
+/** The trimmed texts (blanks and zero-width characters), checked in the order of the form. */
 async function checkedFields(db: Queryable, form: AssessmentAdd): Promise<Fields> {
-  const fields = { hpwjlb: form.hpwjlb.trim(), spdw: form.spdw.trim(), spsj: form.spsj.trim(), basj: form.basj.trim() };
+  const fields = { hpwjlb: trimBlanks(form.hpwjlb), spdw: trimBlanks(form.spdw), spsj: trimBlanks(form.spsj), basj: trimBlanks(form.basj) };
   if (fields.hpwjlb === '') throw new Refusal(AssessmentMessage.noCategory);
   if (fields.spdw === '') throw new Refusal(AssessmentMessage.noAuthority);
   if (fields.spsj === '') throw new Refusal(AssessmentMessage.noApproval);

@@ -4,7 +4,7 @@
  * before anything is written, and then all rows are written in one transaction or
  * none: a bureau fixes its file and imports it again, never half of it.
  */
-import { isStorableText } from '@hjzf/contract/api/text';
+import { isStorableText, isVisibleLine, trimBlanks } from '@hjzf/contract/api/text';
 import { parse } from 'csv-parse/sync';
 import { sql } from 'drizzle-orm';
 import iconv from 'iconv-lite';
@@ -171,8 +171,9 @@ function checkRow(row: FileRow, header: Header, checker: Checker): { record: Ent
   const record = {} as EnterpriseRow;
   for (const column of IMPORT_COLUMNS) {
     const at = header.index[column.member];
-    const value = (at === undefined ? '' : (row.cells[at] ?? '')).trim();
+    const value = trimBlanks(at === undefined ? '' : (row.cells[at] ?? ''));
     if (!isStorableText(value)) reasons.push(`“${column.label}”含有无法保存的字符`);
+    else if (!isVisibleLine(value)) reasons.push(`“${column.label}”含有不可见字符`);
     else if (value.length > MAX_TEXT) reasons.push(`“${column.label}”超过${MAX_TEXT}字`);
     else if (column.required && value === '') reasons.push(`“${column.label}”为空`);
     record[column.member] = value;

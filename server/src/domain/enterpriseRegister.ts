@@ -6,7 +6,7 @@
  * department, and only an officer of the city-level department moves an enterprise to
  * another region, never to the city itself.
  */
-import { EnterpriseLabel, type EnterpriseAdd, type EnterpriseListRow, type EnterpriseUpdate } from '@hjzf/contract';
+import { EnterpriseLabel, trimBlanks, type EnterpriseAdd, type EnterpriseListRow, type EnterpriseUpdate } from '@hjzf/contract';
 import { eq, sql, type SQL } from 'drizzle-orm';
 import type { SignedInOfficer } from '../auth/sessions';
 import type { ChangedRecord } from '../audit/log';
@@ -74,9 +74,9 @@ export async function enterprisePage(db: Database, query: EnterprisePageQuery): 
   return { rows: rows.rows.map((row) => ({ qyid: idText(row.id), qymc: row.qymc })), total: count.rows[0]?.total ?? 0 };
 }
 
-/** The trimmed enterprise texts, the required ones checked in the order of the screens. */
+/** The trimmed enterprise texts, the required ones checked in the order of the screens: one of blanks and zero-width characters only is empty. */
 function checkedEnterprise(form: EnterpriseFields): EnterpriseFields {
-  const fields = Object.fromEntries(Object.entries(form).map(([key, value]) => [key, value.trim()])) as EnterpriseFields;
+  const fields = Object.fromEntries(Object.entries(form).map(([key, value]) => [key, trimBlanks(value)])) as EnterpriseFields;
   const required: Array<[keyof EnterpriseFields, string]> = [
     ['qymc', EnterpriseMessage.noName],
     ['xydm', EnterpriseMessage.noCredit],

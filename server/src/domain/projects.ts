@@ -2,10 +2,11 @@
  * Construction projects of an enterprise. A save is checked as the project form checks
  * it, in its order (name, category, approving authority, approval date, and with the
  * acceptance switch on the acceptance, construction and production dates), and more:
- * the dates shown on the form are real dates or empty, a category chosen anew is an
- * entry of `hplx`. The members the form never shows are kept as sent.
+ * every date is a real date or empty, a category chosen anew is an entry of `hplx`. The
+ * acceptance authority, which the form never shows, is kept as sent; so is a date the form
+ * never shows (self-acceptance, completion) that comes back as the project holds it.
  */
-import { ProjectLabel, type ProjectAdd, type ProjectForm, type ProjectListRow, type ProjectRecord, type ProjectUpdate } from '@hjzf/contract';
+import { ProjectLabel, trimBlanks, type ProjectAdd, type ProjectForm, type ProjectListRow, type ProjectRecord, type ProjectUpdate } from '@hjzf/contract';
 import { and, asc, eq } from 'drizzle-orm';
 import type { ChangedRecord } from '../audit/log';
 import type { Database, Queryable } from '../db/client';
@@ -49,23 +50,27 @@ export async function isCodeValue(db: Queryable, table: string, dmz: string): Pr
   return rows.length > 0;
 }
 
+/** What the project holds of the members a save may send back unchecked. */
+export type HeldProject = Pick<ProjectFields, 'hpwjlb' | 'zzyssj' | 'wgsj'>;
+
 /**
- * The checked fields of a project form. `held` is the category the project holds: one
- * that `hplx` no longer names may go back unchanged, as the screen shows it unchosen.
+ * The checked fields of a project form. `held` is what the project holds: a category that
+ * `hplx` no longer names may go back unchanged, as the screen shows it unchosen, and so may
+ * a self-acceptance or completion date of an older form, which no screen shows to correct.
  */
-export async function checkedProject(db: Queryable, form: ProjectForm, held?: string): Promise<ProjectFields> {
+export async function checkedProject(db: Queryable, form: ProjectForm, held?: HeldProject): Promise<ProjectFields> {
   const fields: ProjectFields = {
-    xmbt: form.xmbt.trim(),
-    hpwjlb: form.hpwjlb.trim(),
-    spdw: form.spdw.trim(),
-    spsj: form.spsj.trim(),
+    xmbt: trimBlanks(form.xmbt),
+    hpwjlb: trimBlanks(form.hpwjlb),
+    spdw: trimBlanks(form.spdw),
+    spsj: trimBlanks(form.spsj),
     ysqk: form.ysqk,
-    yssj: form.yssj.trim(),
-    jssj: form.jssj.trim(),
-    tcsj: form.tcsj.trim(),
+    yssj: trimBlanks(form.yssj),
+    jssj: trimBlanks(form.jssj),
+    tcsj: trimBlanks(form.tcsj),
     ysdw: form.ysdw,
-    zzyssj: form.zzyssj,
-    wgsj: form.wgsj,
+    zzyssj: form.zzyssj === held?.zzyssj ? form.zzyssj : trimBlanks(form.zzyssj),
+    wgsj: form.wgsj === held?.wgsj ? form.wgsj : trimBlanks(form.wgsj),
   };
   const required: Array<[string, string]> = [
     [fields.xmbt, ProjectMessage.noTitle],
@@ -81,10 +86,11 @@ export async function checkedProject(db: Queryable, form: ProjectForm, held?: st
       : []),
   ];
   for (const [value, message] of required) if (value === '') throw new Refusal(message);
-  for (const key of ['spsj', 'yssj', 'jssj', 'tcsj'] as const) {
-    if (fields[key] !== '' && !isDateText(fields[key])) throw new Refusal(AssessmentMessage.badDate(ProjectLabel[key]));
+  for (const key of ['spsj', 'yssj', 'zzyssj', 'jssj', 'wgsj', 'tcsj'] as const) {
+    const unchanged = (key === 'zzyssj' || key === 'wgsj') && held !== undefined && fields[key] === held[key];
+    if (fields[key] !== '' && !unchanged && !isDateText(fields[key])) throw new Refusal(AssessmentMessage.badDate(ProjectLabel[key]));
   }
-  if (fields.hpwjlb !== held && !(await isCodeValue(db, 'hplx', fields.hpwjlb))) throw new Refusal(ProjectMessage.unknownCategory);
+  if (fields.hpwjlb !== held?.hpwjlb && !(await isCodeValue(db, 'hplx', fields.hpwjlb))) throw new Refusal(ProjectMessage.unknownCategory);
   return fields;
 }
 
@@ -135,7 +141,7 @@ export async function addProject(deps: RecordDeps, officerId: number, form: Proj
 
 export async function updateProject(deps: RecordDeps, officerId: number, form: ProjectUpdate): Promise<ChangedRecord> {
   const row = await projectRow(deps.db, form.xmid);
-  const fields = await checkedProject(deps.db, form, row.hpwjlb);
+  const fields = await checkedProject(deps.db, form, row);
   const photos = await storedProjectPhotos(deps, officerId, form, row);
   await deps.db
     .update(projects)

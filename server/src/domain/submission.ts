@@ -6,7 +6,7 @@
  * rectified. Submissions for one enterprise queue on its draft row, so no answer is
  * lost or counted twice.
  */
-import { splitPhotoList } from '@hjzf/contract';
+import { splitPhotoList, trimBlanks } from '@hjzf/contract';
 import { and, asc, desc, eq, gt, sql } from 'drizzle-orm';
 import { AuditAction, recordAudit, type AuditSource } from '../audit/log';
 import type { Database } from '../db/client';
@@ -138,9 +138,10 @@ export async function submitInspection(
   submission: Submission,
 ): Promise<{ jclsh: string }> {
   const { officerId } = source;
-  const xzcfqk = (submission.xzcfqk ?? '').trim();
+  // Texts of blanks and zero-width characters only are as empty as none.
+  const xzcfqk = trimBlanks(submission.xzcfqk ?? '');
   if (xzcfqk === '') throw new Refusal(SubmissionMessage.noPenalty);
-  const wtzhpj = (submission.wtzhpj ?? '').trim();
+  const wtzhpj = trimBlanks(submission.wtzhpj ?? '');
   if (wtzhpj === '') throw new Refusal(SubmissionMessage.noEvaluation);
   const enterpriseId = enterpriseIdOf(submission.qyid);
   const submittedAt = deps.now();

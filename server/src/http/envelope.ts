@@ -7,6 +7,7 @@ export const Message = {
   notFound: '接口不存在',
   badRequest: '请求格式不正确',
   tooLarge: '请求内容过大',
+  timeout: '请求超时，请稍后重试',
   unsupportedType: '不支持的请求内容类型',
   unsupportedCharset: '不支持的请求内容字符编码',
   failed: '服务器内部错误，请稍后重试',

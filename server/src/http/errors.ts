@@ -25,6 +25,22 @@ function clientErrorMessage(error: FastifyError): string {
   }
 }
 
+/** The part of the request a schema checked, as the check saw it. */
+function checkedPart(request: FastifyRequest, context: string | undefined): unknown {
+  switch (context) {
+    case 'body':
+      return request.body;
+    case 'querystring':
+      return request.query;
+    case 'params':
+      return request.params;
+    case 'headers':
+      return request.headers;
+    default:
+      return undefined;
+  }
+}
+
 export function apiErrorHandler(error: FastifyError, request: FastifyRequest, reply: FastifyReply) {
   reply.code(200);
   if (error instanceof Refusal) return reply.send(refused(error.msg));
@@ -36,7 +52,7 @@ export function apiErrorHandler(error: FastifyError, request: FastifyRequest, re
     // schema does not know (the rest of a password with an unencoded "&"), may be a secret or a record's text.
     const reasons = issues.slice(0, 5).map(({ keyword, instancePath }) => ({ keyword, member: declaredMember(schema, instancePath) }));
     request.log.info({ route: request.routeOptions.url, context, reasons }, 'request refused by its schema');
-    return reply.send(refused(validationMessage(issues, context, schema)));
+    return reply.send(refused(validationMessage(issues, context, schema, checkedPart(request, context))));
   }
   const status = error.statusCode ?? 500;
   if (status >= 400 && status < 500) {

@@ -25,14 +25,24 @@ export const APP_CONTENT_SECURITY_POLICY = [
 /** A year; sent only on answers to requests that came over HTTPS. */
 const STRICT_TRANSPORT_SECURITY = 'max-age=31536000';
 
+/** Whether a path (without its query) is the API's. */
+export function isApiPath(path: string): boolean {
+  return path === API_BASE_PATH || path.startsWith(`${API_BASE_PATH}/`);
+}
+
+/** The headers every answer to this path carries; also written by hand where Fastify has no reply (frameworkErrors.ts). */
+export function securityHeaders(path: string, https: boolean): Record<string, string> {
+  return {
+    'x-content-type-options': 'nosniff',
+    'referrer-policy': 'no-referrer',
+    ...(https ? { 'strict-transport-security': STRICT_TRANSPORT_SECURITY } : {}),
+    ...(isApiPath(path) ? { 'cache-control': 'no-store' } : { 'content-security-policy': APP_CONTENT_SECURITY_POLICY }),
+  };
+}
+
 export function registerSecurityHeaders(app: FastifyInstance): void {
   app.addHook('onRequest', async (request, reply) => {
-    reply.header('x-content-type-options', 'nosniff');
-    reply.header('referrer-policy', 'no-referrer');
     // Behind a proxy, `protocol` is the one the proxy names, when TRUST_PROXY trusts it.
-    if (request.protocol === 'https') reply.header('strict-transport-security', STRICT_TRANSPORT_SECURITY);
-    const path = request.url.split('?', 1)[0]!;
-    if (path === API_BASE_PATH || path.startsWith(`${API_BASE_PATH}/`)) reply.header('cache-control', 'no-store');
-    else reply.header('content-security-policy', APP_CONTENT_SECURITY_POLICY);
+    reply.headers(securityHeaders(request.url.split('?', 1)[0]!, request.protocol === 'https'));
   });
 }
