@@ -201,14 +201,11 @@ describe('invisible characters', () => {
     expect((await saveDraft({ jcb0102: 'A²O 工艺 — 「好氧」😀' })).code).toBe(200);
   });
 
-  it('costs time linear in the length of the text', () => {
-    const line = new RegExp(ONE_LINE_TEXT_PATTERN, 'u');
-    const lines = new RegExp(MULTI_LINE_TEXT_PATTERN, 'u');
-    // A text of 2 MB that fails at its last character is read once, not once per position.
+  it('costs time linear in the length of the text: one character class, nothing to backtrack into', () => {
+    for (const pattern of [ONE_LINE_TEXT_PATTERN, MULTI_LINE_TEXT_PATTERN]) expect(pattern).toMatch(/^\^\[\^[^\]]*\]\*\$$/u);
+    // A text of 2 MB that fails at its last character.
     const long = `${'\t\u200b a'.repeat(500_000)}\u202e`;
-    const started = performance.now();
-    expect([line.test(long), lines.test(long)]).toEqual([false, false]);
-    expect(performance.now() - started).toBeLessThan(5000);
+    expect([new RegExp(ONE_LINE_TEXT_PATTERN, 'u').test(long), new RegExp(MULTI_LINE_TEXT_PATTERN, 'u').test(long)]).toEqual([false, false]);
   });
 });
 
