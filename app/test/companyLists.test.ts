@@ -210,6 +210,9 @@ it.each([
   ['a group screen', 'huanjingzhifa/company_list_jiaoda', '/hjzf/list2', ok({ rows: [enterprise(7, '宏达化工'), enterprise('0012', '青石纸业')] })],
 ] as const)('an enterprise row of %s opens its enforcement home with the id and name as received', async (_, id, path, answer) => {
   phoneLayout();
+  // Each opening removes what lies beneath once its transition ends: with real time, a busy machine
+  // could let the second do so before the stack is looked at.
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
   const server = fakeServer().on(path, answer);
   server.hold('/hjzf/qylllb');
   const app = await startAt(id);

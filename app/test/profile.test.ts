@@ -92,6 +92,9 @@ describe('the password screen', () => {
   });
 
   it('sends both passwords trimmed in the query, unchanged by "&" or "=", then empties the fields and opens the profile', async () => {
+    // The screen left stays in the stack until its successor's transition ends: on a busy machine,
+    // real time could run out before the fields are looked at.
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const server = fakeServer().on('/user/updatePassword', ok()).on('/zfry/info', ok({ data: {} }));
     const app = await startAt('my/userpwd');
     await fill(app, ' o&ld=1 ', ' ne w&=2 ', 'ne w&=2');

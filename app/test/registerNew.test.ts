@@ -27,7 +27,8 @@ const ENTERPRISE: Record<string, string> = {
 };
 
 const input = (app: VueWrapper, label: string) => {
-  const field = app.findAll('.van-field').find((f) => f.isVisible() && f.find('.van-field__label').text() === label);
+  // A field without a label (a picker's search, another layer's) is not one of the form's.
+  const field = app.findAll('.van-field').find((f) => f.isVisible() && f.find('.van-field__label').exists() && f.find('.van-field__label').text() === label);
   if (!field) throw new Error(`no field "${label}"`);
   return field.find<HTMLInputElement>('input');
 };
