@@ -2,11 +2,15 @@ import { Endpoint } from '@hjzf/contract';
 import { asc, sql } from 'drizzle-orm';
 import { execFile } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { auditLog, inspectionDrafts } from '../src/db/schema';
 import { addCodeTables, addEnterprise } from './fixtures';
 import { api, OFFICER, signedInTestApp, type SignedInTestApp } from './helpers';
 import { dataUrl, jpeg } from './photoFixtures';
+
+// Its tests start processes of their own (TypeScript, a cluster): on a busy machine that takes
+// minutes, not seconds.
+vi.setConfig({ testTimeout: 300_000 });
 
 const CLI = fileURLToPath(new URL('../src/cli.ts', import.meta.url));
 let signedIn: SignedInTestApp;

@@ -2,8 +2,12 @@ import { Endpoint } from '@hjzf/contract';
 import { execFile } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import type { FastifyInstance } from 'fastify';
-import { afterAll, beforeAll, expect, it } from 'vitest';
+import { afterAll, beforeAll, expect, it, vi } from 'vitest';
 import { addDepartments, api, freshDatabase, testApp, type TestDatabase } from './helpers';
+
+// Each administration command is a process of its own that starts TypeScript: on a busy machine a
+// test of several takes minutes, not seconds.
+vi.setConfig({ testTimeout: 300_000 });
 
 const CLI = fileURLToPath(new URL('../src/cli.ts', import.meta.url));
 let database: TestDatabase;

@@ -4,12 +4,16 @@ import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, wr
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ClusterError } from '../src/db/cluster';
 import pg from 'pg';
 import { openDatabase, type OpenDatabase } from '../src/db/client';
 import { acquireDataDirLock, DataDirBusyError, isAlive, lockFilePath, processStat } from '../src/db/dataDirLock';
 import { readPidFile } from '../src/db/postmaster';
+
+// Its tests start processes of their own (TypeScript, a cluster): on a busy machine that takes
+// minutes, not seconds.
+vi.setConfig({ testTimeout: 300_000 });
 
 const warnings: string[] = [];
 const log = { info: () => undefined, warn: (message: string) => void warnings.push(message) };

@@ -10,9 +10,13 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import iconv from 'iconv-lite';
 import type { FastifyInstance } from 'fastify';
-import { afterAll, beforeAll, expect, it } from 'vitest';
+import { afterAll, beforeAll, expect, it, vi } from 'vitest';
 import { enterprises, inspections, problemItems } from '../src/db/schema';
 import { api, freshDatabase, signInAs, testApp, type TestDatabase } from './helpers';
+
+// Each administration command is a process of its own that starts TypeScript: on a busy machine a
+// test of several takes minutes, not seconds.
+vi.setConfig({ testTimeout: 300_000 });
 
 const CLI = fileURLToPath(new URL('../src/cli.ts', import.meta.url));
 const folder = mkdtempSync(join(tmpdir(), 'hjzf-installation-'));

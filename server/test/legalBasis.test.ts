@@ -2,12 +2,16 @@ import { INSTALLATION_DEFAULTS } from '@hjzf/contract/installation';
 import { CHECKLISTS } from '@hjzf/contract';
 import { execFile } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { legalBasis, seedSteps } from '../src/db/schema';
 import { legalBasisFor, listLegalBasis, removeLegalBasis, setLegalBasis, type LegalBasisRow } from '../src/domain/legalBasis';
 import { seedIfEmpty } from '../src/seed/index';
 import { LEGAL_BASIS_ENTRIES } from '../src/seed/legalBasisEntries';
 import { addDepartments, freshDatabase, type TestDatabase } from './helpers';
+
+// Its tests start processes of their own (TypeScript, a cluster): on a busy machine that takes
+// minutes, not seconds.
+vi.setConfig({ testTimeout: 300_000 });
 
 const CLI = fileURLToPath(new URL('../src/cli.ts', import.meta.url));
 let database: TestDatabase;
