@@ -100,35 +100,50 @@ async function jpegOfSize(size: number): Promise<Buffer> {
   return Buffer.concat([picture.subarray(0, 2), ...segments, picture.subarray(2)]);
 }
 
-/** Sends a head, then the body in pieces of a megabyte (chunked when asked), until the answer comes; resolves with it and the body bytes sent. */
-function sendDraftSave(options: { length?: number; body: Buffer | null; chunked?: boolean }): Promise<{ answer: string; sent: number }> {
+/**
+ * Sends a head over a socket of its own, then lets `feed` send the body piece by piece until the
+ * answer comes; resolves with the answer and the body bytes `feed` counted as sent.
+ */
+function exchange(
+  head: string,
+  feed: (socket: Socket, progress: { sent: number; readonly done: boolean }) => void,
+  onPort = port,
+): Promise<{ answer: string; sent: number }> {
   return new Promise((resolve, reject) => {
-    const socket: Socket = connect(port, '127.0.0.1');
+    const socket: Socket = connect(onPort, '127.0.0.1');
     let answer = '';
-    let sent = 0;
-    let done = false;
+    const progress = { sent: 0, done: false };
     const finish = () => {
-      if (done) return;
-      done = true;
+      if (progress.done) return;
+      progress.done = true;
       socket.destroy();
-      resolve({ answer, sent });
+      resolve({ answer, sent: progress.sent });
     };
     socket.on('data', (data) => {
       answer += data.toString('utf8');
       if (/\r\n\r\n[\s\S]*\}/.test(answer)) finish();
     });
+    // The server may close the connection once it has answered, while the body is still on its way.
     socket.on('error', (error) => (answer !== '' || (error as NodeJS.ErrnoException).code === 'EPIPE' ? finish() : reject(error)));
     socket.on('close', finish);
-    const framing = options.chunked ? 'transfer-encoding: chunked' : `content-length: ${options.length}`;
-    socket.write(`PUT ${API_BASE_PATH}${Endpoint.draftSave} HTTP/1.1\r\nhost: localhost\r\nauthorization: Bearer ${token}\r\ncontent-type: application/json\r\n${framing}\r\n\r\n`);
+    socket.write(head);
+    feed(socket, progress);
+  });
+}
+
+/** Sends a head, then the body in pieces of a megabyte (chunked when asked), until the answer comes; resolves with it and the body bytes sent. */
+function sendDraftSave(options: { length?: number; body: Buffer | null; chunked?: boolean }): Promise<{ answer: string; sent: number }> {
+  const framing = options.chunked ? 'transfer-encoding: chunked' : `content-length: ${options.length}`;
+  const head = `PUT ${API_BASE_PATH}${Endpoint.draftSave} HTTP/1.1\r\nhost: localhost\r\nauthorization: Bearer ${token}\r\ncontent-type: application/json\r\n${framing}\r\n\r\n`;
+  return exchange(head, (socket, progress) => {
     const body = options.body;
     if (!body) return;
     const next = () => {
-      if (done) return;
-      if (sent >= body.length) return void (options.chunked && socket.write('0\r\n\r\n'));
-      const piece = body.subarray(sent, sent + 1024 * 1024);
+      if (progress.done) return;
+      if (progress.sent >= body.length) return void (options.chunked && socket.write('0\r\n\r\n'));
+      const piece = body.subarray(progress.sent, progress.sent + 1024 * 1024);
       const flushed = socket.write(options.chunked ? Buffer.concat([Buffer.from(`${piece.length.toString(16)}\r\n`), piece, Buffer.from('\r\n')]) : piece);
-      sent += piece.length;
+      progress.sent += piece.length;
       if (flushed) setImmediate(next);
       else socket.once('drain', next);
     };
@@ -176,37 +191,24 @@ describe('the largest draft save', () => {
 
 /** Sends a sign-in over a socket of its own, in chunks, until the answer comes; resolves with it and the bytes sent. */
 function oversizedSignIn(options: { chunked: boolean; chunk: number; pauseMs: number; port?: number }): Promise<{ answer: string; sent: number }> {
-  return new Promise((resolve, reject) => {
-    const socket: Socket = connect(options.port ?? port, '127.0.0.1');
-    let answer = '';
-    let sent = 0;
-    let done = false;
-    const finish = () => {
-      if (done) return;
-      done = true;
-      socket.destroy();
-      resolve({ answer, sent });
-    };
-    socket.on('data', (data) => {
-      answer += data.toString('utf8');
-      if (/\r\n\r\n[\s\S]*\}/.test(answer)) finish();
-    });
-    // The server may close the connection once it has answered, while the body is still on its way.
-    socket.on('error', (error) => (answer !== '' || (error as NodeJS.ErrnoException).code === 'EPIPE' ? finish() : reject(error)));
-    socket.on('close', finish);
-    const length = options.chunked ? 'transfer-encoding: chunked' : `content-length: ${30 * 1024 * 1024}`;
-    socket.write(`POST ${API_BASE_PATH}${Endpoint.login} HTTP/1.1\r\nhost: localhost\r\ncontent-type: application/json\r\n${length}\r\n\r\n`);
-    const piece = 'a'.repeat(options.chunk);
-    const next = () => {
-      if (done || sent > 30 * 1024 * 1024) return;
-      socket.write(options.chunked ? `${options.chunk.toString(16)}\r\n${piece}\r\n` : piece);
-      sent += options.chunk;
-      setTimeout(next, options.pauseMs);
-    };
-    const start = `{"username":"li","password":"`;
-    socket.write(options.chunked ? `${start.length.toString(16)}\r\n${start}\r\n` : start);
-    next();
-  });
+  const length = options.chunked ? 'transfer-encoding: chunked' : `content-length: ${30 * 1024 * 1024}`;
+  const head = `POST ${API_BASE_PATH}${Endpoint.login} HTTP/1.1\r\nhost: localhost\r\ncontent-type: application/json\r\n${length}\r\n\r\n`;
+  return exchange(
+    head,
+    (socket, progress) => {
+      const piece = 'a'.repeat(options.chunk);
+      const next = () => {
+        if (progress.done || progress.sent > 30 * 1024 * 1024) return;
+        socket.write(options.chunked ? `${options.chunk.toString(16)}\r\n${piece}\r\n` : piece);
+        progress.sent += options.chunk;
+        setTimeout(next, options.pauseMs);
+      };
+      const start = `{"username":"li","password":"`;
+      socket.write(options.chunked ? `${start.length.toString(16)}\r\n${start}\r\n` : start);
+      next();
+    },
+    options.port ?? port,
+  );
 }
 
 describe('an oversized sign-in', () => {
