@@ -4,8 +4,10 @@
 // gzip, and the throughput at the run's connections. Each answer is checked for its group's
 // rows and total. The aims, at 100,000 enterprises, for the major-risk group: a kept answer
 // in at most 20 ms (median), and at least 200 requests/s at 10 connections.
+// The throughput is driven by Node's own HTTP client, not autocannon: autocannon's parser
+// tops out near 50 MB/s on one thread, some 130 answers of 380 KB a second, well below what
+// the server sends.
 import { API_BASE_PATH, Endpoint, EnterpriseGroup } from '@hjzf/contract';
-import autocannon from 'autocannon';
 import { Agent, request as httpRequest } from 'node:http';
 import { gunzipSync } from 'node:zlib';
 import pg from 'pg';
@@ -53,6 +55,42 @@ function get(origin: string, token: string, path: string, gzip: boolean): Promis
     sent.on('error', reject);
     sent.end();
   });
+}
+
+/**
+ * Requests per second with `connections` kept-alive connections asking in a loop for
+ * `seconds`; every answer must be a 200 of the size of the first (the kept bytes).
+ */
+async function loaded(origin: string, token: string, path: string, connections: number, seconds: number, bytes: number): Promise<number> {
+  const pool = new Agent({ keepAlive: true, maxSockets: connections });
+  const headers = { authorization: `Bearer ${token}`, 'accept-encoding': 'gzip, deflate, br' };
+  const one = () =>
+    new Promise<void>((resolve, reject) => {
+      const sent = httpRequest(origin + path, { agent: pool, headers }, (response) => {
+        let size = 0;
+        response.on('data', (chunk: Buffer) => (size += chunk.length));
+        response.on('error', reject);
+        response.on('end', () => (response.statusCode === 200 && size === bytes ? resolve() : reject(new Error(`${path}: status ${response.statusCode}, ${size} B`))));
+      });
+      sent.on('error', reject);
+      sent.end();
+    });
+  let answered = 0;
+  const started = performance.now();
+  const end = started + seconds * 1000;
+  try {
+    await Promise.all(
+      Array.from({ length: connections }, async () => {
+        while (performance.now() < end) {
+          await one();
+          answered += 1;
+        }
+      }),
+    );
+  } finally {
+    pool.destroy();
+  }
+  return answered / ((performance.now() - started) / 1000);
 }
 
 interface Row {
@@ -107,16 +145,7 @@ async function measureSize(size: number, options: BenchOptions): Promise<boolean
       );
       rows.push(kept, plain, changed);
       const rps: number[] = [];
-      for (let run = 0; run < options.runs; run += 1) {
-        const result = await autocannon({
-          url: ours.origin + path,
-          connections: options.connections,
-          duration: options.seconds,
-          headers: { authorization: `Bearer ${token}`, 'accept-encoding': 'gzip, deflate, br' },
-        });
-        if (result.non2xx + result.errors + result.timeouts > 0) throw new Error(`${label}: ${result.non2xx + result.errors + result.timeouts} failed requests`);
-        rps.push(result.requests.average);
-      }
+      for (let run = 0; run < options.runs; run += 1) rps.push(await loaded(ours.origin, token, path, options.connections, options.seconds, kept.bytes));
       const { min, median, max } = spread(rps);
       console.log(`  ${label} at ${options.connections} connections, gzip: ${median.toFixed(0)} requests/s (runs ${min.toFixed(0)}–${max.toFixed(0)})`);
       if (group === EnterpriseGroup.majorRisk) major = { kept, rps };
