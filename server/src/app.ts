@@ -16,6 +16,7 @@ import { ChangeFeed, ChangeKind } from './db/changeFeed';
 import { HeardCache } from './db/heardCache';
 import { scopedDatabase } from './db/requestScope';
 import { CODE_TABLE_CACHE_LIMITS } from './domain/codeTables';
+import { GROUP_ANSWER_LIMITS } from './domain/groups';
 import { registerBearerCheck } from './http/bearerCheck';
 import { refuseOtherCharsets } from './http/charset';
 import { PasswordGuard, type PasswordGuardOptions } from './auth/passwordCheck';
@@ -33,10 +34,11 @@ import { RequestIds } from './http/requestIds';
 import { registerBodyStallLimit } from './http/stalledBodies';
 import { createLogger } from './http/logging';
 import { registerSecurityHeaders } from './http/securityHeaders';
+import { COMPRESSION_THRESHOLD, SharedAnswers } from './http/sharedAnswers';
 import { registerStaticFiles } from './http/staticFiles';
 import { strictValidatorCompiler } from './http/validatorCompiler';
 import { codeRoutes } from './routes/code';
-import { hjzfRoutes } from './routes/hjzf';
+import { forgetGroupsOnChange, hjzfRoutes } from './routes/hjzf';
 import { downloadRoutes } from './routes/download';
 import { hpxxRoutes } from './routes/hpxx';
 import { jcblRoutes } from './routes/jcbl';
@@ -105,7 +107,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   // members are refused by `additionalProperties: false`, never stripped.
   app.setValidatorCompiler(strictValidatorCompiler);
 
-  // Sessions and code tables are kept in memory while a feed of their changes listens.
+  // Sessions, code tables and whole groups are kept in memory while a feed of their changes listens.
   const changes = ChangeFeed.ofPool(options.db.$client, app.log);
   await changes.start();
   app.addHook('onClose', () => changes.close());
@@ -121,6 +123,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     changes,
     signIns: new HeardCache(changes, ChangeKind.signIns, SIGN_IN_CACHE_LIMITS),
     codeTables: new HeardCache(changes, ChangeKind.codeTables, CODE_TABLE_CACHE_LIMITS),
+    groupAnswers: new SharedAnswers(changes, ChangeKind.groups, GROUP_ANSWER_LIMITS),
     requestIds: new RequestIds(db, now, options.repeatWaitMs),
   };
   app.decorate('deps', deps);
@@ -143,7 +146,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   // Phones on a weak network: the app's files and the larger answers travel gzipped.
   // The record's PDF too, which the compress plugin's list of types leaves out (its photos are
   // JPEG already, but its text, fonts and page structure shrink).
-  await app.register(fastifyCompress, { global: true, threshold: 1024, encodings: ['gzip'], customTypes: COMPRESSED_TYPES });
+  await app.register(fastifyCompress, { global: true, threshold: COMPRESSION_THRESHOLD, encodings: ['gzip'], customTypes: COMPRESSED_TYPES });
   // Any other content type is refused, unless nothing came with it: a call without a
   // body is not wrong for the label a client put on it.
   app.addContentTypeParser('*', (request, _payload, done) => {
@@ -167,6 +170,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       });
       registerBearerCheck(api);
       refuseOtherCharsets(api);
+      forgetGroupsOnChange(api);
       // A call without a body is checked as an empty object, so that its answer names
       // the missing field (or the sign-in asks for the account) instead of a bare refusal.
       api.addHook('preValidation', async (request) => {

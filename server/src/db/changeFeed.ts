@@ -1,7 +1,7 @@
 /**
  * What any connection changes in the data this process keeps in memory, heard as its
  * transaction commits. Triggers announce each change on the channel `hjzf_changes`
- * with the name of what changed (migration 0013); a connection of its own listens.
+ * with the name of what changed (migrations 0013 and 0016); a connection of its own listens.
  *
  * A cache may answer from memory only while the feed listens. Every change it hears,
  * every change this process announces itself, and every loss or return of the
@@ -19,6 +19,8 @@ export const ChangeKind = {
   /** Sessions, officers, departments: who a token signs in. */
   signIns: 'sign_ins',
   codeTables: 'code_tables',
+  /** Enterprises' names, risk levels and open problems: the whole answers of the enforcement groups. */
+  groups: 'enterprise_groups',
 } as const;
 export type ChangeKind = (typeof ChangeKind)[keyof typeof ChangeKind];
 
@@ -142,7 +144,7 @@ export class ChangeFeed {
     this.#listening = true;
     // What was read before listening may predate a change nobody announced to us.
     for (const kind of KINDS) this.changed(kind);
-    this.log.info('change feed listening: sign-ins and code tables are kept in memory');
+    this.log.info('change feed listening: sign-ins, code tables and whole groups are kept in memory');
   }
 
   #heard(payload: string): void {
@@ -170,7 +172,7 @@ export class ChangeFeed {
     void client.end().catch(() => undefined);
     if (this.#closed) return;
     if (wasListening || !this.#warned) {
-      this.log.warn({ reason }, 'change feed not listening: every request reads sign-ins and code tables from the database until it is');
+      this.log.warn({ reason }, 'change feed not listening: every request reads sign-ins, code tables and the groups from the database until it is');
       this.#warned = true;
     }
     const pause = this.#retryMs;

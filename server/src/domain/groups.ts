@@ -19,6 +19,12 @@ export const GroupMessage = {
 
 const GROUPS = Object.values(EnterpriseGroup);
 
+/**
+ * The whole answers of the groups kept in memory (http/sharedAnswers.ts): one per group, each
+ * some hundred kilobytes gzipped at a city's size; read again after a minute at the latest.
+ */
+export const GROUP_ANSWER_LIMITS = { entries: GROUPS.length, maxAgeMs: 60_000 };
+
 const RISK_OF_GROUP: Record<Exclude<EnterpriseGroup, 1>, string> = {
   [EnterpriseGroup.majorRisk]: RiskLevel.major,
   [EnterpriseGroup.largerRisk]: RiskLevel.larger,

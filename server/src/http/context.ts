@@ -5,8 +5,10 @@ import type { SignedInOfficer, SignInCache } from '../auth/sessions';
 import type { ChangeFeed } from '../db/changeFeed';
 import type { Database } from '../db/client';
 import type { CodeTableCache } from '../domain/codeTables';
+import type { EnterpriseGroup } from '@hjzf/contract';
 import type { PhotoStore } from '../photos/store';
 import type { RequestIds } from './requestIds';
+import type { SharedAnswers } from './sharedAnswers';
 
 export interface AppDeps {
   db: Database;
@@ -21,6 +23,8 @@ export interface AppDeps {
   changes: ChangeFeed;
   signIns: SignInCache;
   codeTables: CodeTableCache;
+  /** The whole answer of each group without a keyword, as sent. */
+  groupAnswers: SharedAnswers<EnterpriseGroup>;
   /** The answers of changes by their request id. */
   requestIds: RequestIds;
 }

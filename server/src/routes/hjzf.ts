@@ -1,23 +1,60 @@
 /** The company lists and an enterprise's inspection history. */
-import { Endpoint, type EnterpriseGroup } from '@hjzf/contract';
+import { API_BASE_PATH, Endpoint, type EnterpriseGroup, type QueryOf } from '@hjzf/contract';
 import type { FastifyInstance } from 'fastify';
+import { ChangeKind } from '../db/changeFeed';
+import type { Queryable } from '../db/client';
 import { enterpriseIdOf } from '../domain/enterprises';
-import { groupPage, groupsOverview } from '../domain/groups';
+import { groupPage, groupsOverview, type Paging } from '../domain/groups';
 import { inspectionHistory } from '../domain/history';
 import { inspectionDetail } from '../domain/inspectionDetail';
 import { Message, ok } from '../http/envelope';
 import { addRoute } from '../http/routes';
+import { sendShared } from '../http/sharedAnswers';
+
+async function groupAnswer(db: Queryable, group: EnterpriseGroup, keyword: string, paging: Paging) {
+  const page = await groupPage(db, group, keyword, paging);
+  return { code: 200, msg: Message.ok, rows: page.rows, total: page.total };
+}
+
+/**
+ * A whole group without a keyword is one answer for every officer (each sees every
+ * enterprise of the city), so it is sent from the bytes kept of it when there are some.
+ * The hook runs after the query was checked; a keyword or a page goes on to the handler.
+ */
+async function wholeGroups(api: FastifyInstance) {
+  const { db, groupAnswers } = api.deps;
+  api.addHook('preHandler', async (request, reply) => {
+    const { all, qymc, pageNum, pageSize } = request.query as QueryOf<typeof Endpoint.groupPage>;
+    if ((qymc ?? '').trim() !== '' || pageNum !== undefined || pageSize !== undefined) return;
+    const group = all as EnterpriseGroup;
+    const bytes = await groupAnswers.read(group, async () => reply.serialize(await groupAnswer(db, group, '', {})) as string);
+    if (bytes) return sendShared(request, reply, bytes);
+  });
+  addRoute(api, Endpoint.groupPage, async (request) => {
+    const { all, qymc, pageNum, pageSize } = request.query;
+    return groupAnswer(db, all as EnterpriseGroup, (qymc ?? '').trim(), { pageNum, pageSize });
+  });
+}
+
+/** The changes of this process that move enterprises between groups or rename them. */
+const GROUP_CHANGES = new Set([Endpoint.inspectionSubmit, Endpoint.enterpriseAdd, Endpoint.enterpriseUpdate].map((path) => API_BASE_PATH + path));
+
+/**
+ * A change made here forgets the kept groups once it has committed, before its answer
+ * leaves: the officer who made it sees it at once, not when its announcement comes back.
+ */
+export function forgetGroupsOnChange(api: FastifyInstance): void {
+  api.addHook('onSend', async (request) => {
+    if (GROUP_CHANGES.has(request.routeOptions.url ?? '')) api.deps.changes.changed(ChangeKind.groups);
+  });
+}
 
 export async function hjzfRoutes(api: FastifyInstance) {
   const { db } = api.deps;
 
   addRoute(api, Endpoint.groupsOverview, async (request) => ok(await groupsOverview(db, (request.query.qymc ?? '').trim())));
 
-  addRoute(api, Endpoint.groupPage, async (request) => {
-    const { all, qymc, pageNum, pageSize } = request.query;
-    const page = await groupPage(db, all as EnterpriseGroup, (qymc ?? '').trim(), { pageNum, pageSize });
-    return { code: 200, msg: Message.ok, rows: page.rows, total: page.total };
-  });
+  await api.register(wholeGroups);
 
   addRoute(api, Endpoint.inspectionHistory, async (request) => ok(await inspectionHistory(db, enterpriseIdOf(request.query.qyid))));
 
