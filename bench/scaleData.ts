@@ -89,8 +89,6 @@ export async function loadScaleData(db: Database, officerId: number, enterprises
       returning enterprise_id as id`);
     return written.rows.map((row) => row.id);
   });
-  // Fresh statistics and visibility, as autovacuum would leave a table that has settled.
-  await db.execute(sql`vacuum analyze`);
   const counts = await db.execute<{ enterprises: number; inspections: number; items: number; open: number }>(sql`
     select (select count(*)::int from enterprises) as enterprises, (select count(*)::int from inspections) as inspections,
       (select count(*)::int from problem_items) as items, (select count(*)::int from enterprises where open_problems > 0) as open`);

@@ -6,6 +6,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { sql } from 'drizzle-orm';
+import pg from 'pg';
 import { buildApp } from '../server/src/app';
 import { DEFAULT_ADDRESS_LIMIT } from '../server/src/auth/addressLimit';
 import { openDatabase } from '../server/src/db/client';
@@ -16,6 +17,9 @@ import { referenceRoutes } from './referenceRoutes';
 import { BENCH_PASSWORD, loadScaleData, type ScaleData } from './scaleData';
 
 const extra = Number(process.argv[2] ?? 0);
+// `fresh`: right after the load, with only the statistics the register's own bulk import
+// leaves (analyze_register) and what autovacuum has done by then; else settled tables.
+const fresh = process.argv[3] === 'fresh';
 // The sign-in benchmark lifts the limit per address as the production setting of that name would.
 const signInPerMinute = Number(process.env.SIGN_IN_PER_MINUTE ?? DEFAULT_ADDRESS_LIMIT.max);
 const dataDir = mkdtempSync(join(tmpdir(), 'hjzf-bench-scale-'));
@@ -34,11 +38,27 @@ process.on('SIGINT', () => void stop());
 await database.migrate();
 await seedIfEmpty(database.db, BENCH_PASSWORD);
 const [officer] = await database.db.select({ id: officers.id }).from(officers).limit(1);
+/**
+ * Statistics and visibility as autovacuum leaves tables that have settled. As the cluster's
+ * superuser: the server's role owns no table, and VACUUM skips what it may not touch.
+ */
+async function settle(): Promise<void> {
+  const client = new pg.Client({ connectionString: database.cluster!.url() });
+  await client.connect();
+  try {
+    await client.query('vacuum analyze');
+  } finally {
+    await client.end();
+  }
+}
+
 let data: ScaleData;
 if (extra > 0) {
   data = await loadScaleData(database.db, officer!.id, extra);
+  if (fresh) await database.db.execute(sql`select analyze_register()`);
+  else await settle();
 } else {
-  await database.db.execute(sql`vacuum analyze`);
+  await settle();
   const ids = await database.db.execute<{ id: number }>(sql`select enterprise_id as id from inspection_drafts order by 1`);
   const counts = await database.db.execute<{ enterprises: number; inspections: number; items: number; open: number }>(sql`
     select (select count(*)::int from enterprises) as enterprises, (select count(*)::int from inspections) as inspections,
