@@ -40,13 +40,13 @@ function draftAnswers(): Record<string, unknown> {
   return answers;
 }
 
-export async function loadScaleData(db: Database, officerId: number, enterprises: number): Promise<ScaleData> {
+/** `imported`: runs between the enterprises and their inspections, as after a bulk import. */
+export async function loadScaleData(db: Database, officerId: number, enterprises: number, imported?: () => Promise<void>): Promise<ScaleData> {
   const started = performance.now();
   const regions = `{${DISTRICTS.map((d) => d.code).join(',')}}`;
   const tags = `{${PROBLEM_TAGS.join(',')}}`;
   const per = INSPECTIONS_PER_ENTERPRISE;
-  const drafts = await db.transaction(async (tx) => {
-    await tx.execute(sql`
+  await db.execute(sql`
       insert into enterprises (qymc, xydm, ssqy, xxdz, jd, wd, frxx, fzrxx, hylb, fxdj)
       select '压测' || substr(md5(g::text), 1, 6) || '实业有限公司' || g,
         '91990102' || upper(substr(md5('x' || g), 1, 10)),
@@ -54,6 +54,8 @@ export async function loadScaleData(db: Database, officerId: number, enterprises
         '云泽市测试路' || g || '号', '111.680000', '40.820000', '张伟 13800000000', '王静 13800000001',
         lpad((1 + g % 11)::text, 2, '0'), (1 + g % 3)::text
       from generate_series(1, ${enterprises}) g`);
+  await imported?.();
+  const drafts = await db.transaction(async (tx) => {
     await tx.execute(sql`
       insert into inspections (jclsh, enterprise_id, officer_id, submitted_at, xzcfqk, wtzhpj, answers)
       select ${nextInspectionSerial(sql`v.at`)}, v.id, ${officerId}, v.at, '责令限期整改', '发现问题，已要求整改', '{}'::jsonb

@@ -17,8 +17,9 @@ import { referenceRoutes } from './referenceRoutes';
 import { BENCH_PASSWORD, loadScaleData, type ScaleData } from './scaleData';
 
 const extra = Number(process.argv[2] ?? 0);
-// `fresh`: right after the load, with only the statistics the register's own bulk import
-// leaves (analyze_register) and what autovacuum has done by then; else settled tables.
+// `fresh`: right after the load, with only the statistics that the register's bulk import
+// leaves (analyze_register, before the inspections come) and what autovacuum has done by
+// then; else tables that have settled.
 const fresh = process.argv[3] === 'fresh';
 // The sign-in benchmark lifts the limit per address as the production setting of that name would.
 const signInPerMinute = Number(process.env.SIGN_IN_PER_MINUTE ?? DEFAULT_ADDRESS_LIMIT.max);
@@ -54,9 +55,9 @@ async function settle(): Promise<void> {
 
 let data: ScaleData;
 if (extra > 0) {
-  data = await loadScaleData(database.db, officer!.id, extra);
-  if (fresh) await database.db.execute(sql`select analyze_register()`);
-  else await settle();
+  const imported = async () => void (await database.db.execute(sql`select analyze_register()`));
+  data = await loadScaleData(database.db, officer!.id, extra, fresh ? imported : undefined);
+  if (!fresh) await settle();
 } else {
   await settle();
   const ids = await database.db.execute<{ id: number }>(sql`select enterprise_id as id from inspection_drafts order by 1`);

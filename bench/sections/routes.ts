@@ -32,7 +32,7 @@ interface SizeResult {
 
 type ServerReady = ScaleData & { databaseUrl: string };
 
-async function routeContext(origin: string, token: string, data: ScaleData): Promise<RouteContext> {
+export async function routeContext(origin: string, token: string, data: ScaleData): Promise<RouteContext> {
   const drafts = data.draftIds.length > 0 ? data.draftIds : [1];
   const named = (await (await fetch(`${origin}${API_BASE_PATH}${Endpoint.enterprise}/${drafts[drafts.length >> 1]}`, { headers: { authorization: `Bearer ${token}` } })).json()) as {
     data: { qymc: string };
