@@ -10,6 +10,7 @@ import pg from 'pg';
 import { buildApp } from '../server/src/app';
 import { DEFAULT_ADDRESS_LIMIT } from '../server/src/auth/addressLimit';
 import { openDatabase } from '../server/src/db/client';
+import { startStatisticsWatch } from '../server/src/db/statistics';
 import { officers } from '../server/src/db/schema';
 import { FolderPhotoStore } from '../server/src/photos/store';
 import { seedIfEmpty } from '../server/src/seed/index';
@@ -18,8 +19,8 @@ import { BENCH_PASSWORD, loadScaleData, type ScaleData } from './scaleData';
 
 const extra = Number(process.argv[2] ?? 0);
 // `fresh`: right after the load, with only the statistics that the register's bulk import
-// leaves (analyze_register, before the inspections come) and what autovacuum has done by
-// then; else tables that have settled.
+// leaves (analyze_register, before the inspections come) and what the server's own watch and
+// autovacuum have done by then; else tables that have settled.
 const fresh = process.argv[3] === 'fresh';
 // The sign-in benchmark lifts the limit per address as the production setting of that name would.
 const signInPerMinute = Number(process.env.SIGN_IN_PER_MINUTE ?? DEFAULT_ADDRESS_LIMIT.max);
@@ -84,6 +85,8 @@ const app = await buildApp({
   passwords: { perAddress: { max: signInPerMinute, windowMs: 60_000 } },
 });
 running.app = app;
+// As main.ts starts it: the lists' statistics follow a register that changed a lot.
+startStatisticsWatch(database.db, app.log);
 await app.listen({ port: 0, host: '127.0.0.1' });
 const address = app.server.address();
 const port = typeof address === 'object' && address ? address.port : 0;

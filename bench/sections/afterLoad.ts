@@ -1,7 +1,7 @@
 // The company lists right after a bulk load, at the largest size of the run: the enterprises
 // written and analyzed as the register's import leaves them, then their inspections, and at
 // once the aims of list1 and the groups, with nothing analyzed beyond what the server's own
-// settings make autovacuum do. Beside `select 1` through Fastify and pg in the same run.
+// statistics watch and autovacuum do. Beside `select 1` through Fastify and pg in the same run.
 import { signIn } from '../../e2e/support/api';
 import { AIM_SIZE, measureAims, ms, printAims } from '../lib/aims';
 import { serialLatency } from '../lib/measure';

@@ -13,6 +13,7 @@ import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { CLUSTER_DATABASE } from '../src/db/cluster';
 import { openDatabase, type OpenDatabase } from '../src/db/client';
 import { OWNER_ROLE, SERVER_ROLE } from '../src/db/roles';
+import { refreshRegisterStatistics } from '../src/db/statistics';
 import { IMPORT_COLUMNS, importEnterprises } from '../src/domain/enterpriseImport';
 import { CODE_TABLE_ENTRIES } from '../src/seed/codeTableEntries';
 import { addCodeTables, addEnterprise, addInspection } from './fixtures';
@@ -117,6 +118,19 @@ describe('a bulk import of enterprises', () => {
     expect([report.problems, report.written]).toEqual([[], added]);
     // The figures ANALYZE leaves, read at once, before autovacuum could have looked.
     expect(await statistics()).toEqual({ reltuples: before + added, analyzed: true });
+  });
+
+  it('is analyzed again by the server once enough of the register changed, and then not again', async () => {
+    const commonOpenProblems = async () =>
+      (await database.pool.query<{ values: string }>(`select most_common_vals::text as values from pg_stats where tablename = 'enterprises' and attname = 'open_problems'`)).rows[0]?.values;
+    // Autovacuum stays away, so that only the server's look can bring the change in.
+    await as(undefined, (client) => client.query('alter table enterprises set (autovacuum_enabled = false)').then(() => client.query('analyze enterprises')));
+    expect(await commonOpenProblems()).toBe('{0}');
+    await database.pool.query(`update enterprises set open_problems = 2`);
+    // The changes reach the statistics' counters some seconds after the commit at the latest.
+    await expect.poll(() => refreshRegisterStatistics(database.db), { timeout: 60_000, interval: 200 }).toBe(true);
+    expect([await commonOpenProblems(), await refreshRegisterStatistics(database.db)]).toEqual(['{2}', false]);
+    await as(undefined, (client) => client.query('alter table enterprises reset (autovacuum_enabled)'));
   });
 });
 

@@ -11,3 +11,22 @@ BEGIN
 	ANALYZE "enterprises", "enterprise_count", "area_enterprise_counts";
 END;
 $$;
+--> statement-breakpoint
+-- The same when enough of the register changed since the last look (inspections submitted by the
+-- thousand move the open problems of as many enterprises): the server asks every few seconds,
+-- sooner than autovacuum comes by. One instance analyzes at a time; the others go on.
+CREATE FUNCTION "analyze_register_if_changed"(share real) RETURNS boolean LANGUAGE plpgsql SECURITY DEFINER SET search_path = public, pg_temp AS $$
+DECLARE
+	changed bigint;
+	kept real;
+BEGIN
+	SELECT s.n_mod_since_analyze, greatest(c.reltuples, 0) INTO changed, kept
+	FROM pg_stat_user_tables s JOIN pg_class c ON c.oid = s.relid
+	WHERE s.relid = 'public.enterprises'::regclass;
+	IF changed IS NULL OR changed <= 50 + share * kept OR NOT pg_try_advisory_xact_lock(hashtext('hjzf.analyzeRegister')) THEN
+		RETURN false;
+	END IF;
+	ANALYZE "enterprises", "enterprise_count", "area_enterprise_counts";
+	RETURN true;
+END;
+$$;
