@@ -1,7 +1,9 @@
 -- The company lists' plans hinge on what the planner knows of the names, risk levels and open
 -- problems. Autovacuum looks again after a fiftieth of a table changed (a tenth by default),
 -- so that inspections arriving by the thousand do not leave the statistics of the day before.
-ALTER TABLE "enterprises" SET (autovacuum_analyze_scale_factor = 0.02);--> statement-breakpoint
+-- Every submission rewrites its enterprise's row: vacuumed as soon, the pages of a group stay
+-- readable from its index alone (a fifth of the rows dead by default, each a visit of the table).
+ALTER TABLE "enterprises" SET (autovacuum_analyze_scale_factor = 0.02, autovacuum_vacuum_scale_factor = 0.02);--> statement-breakpoint
 ALTER TABLE "inspections" SET (autovacuum_analyze_scale_factor = 0.02);--> statement-breakpoint
 ALTER TABLE "problem_items" SET (autovacuum_analyze_scale_factor = 0.02);--> statement-breakpoint
 -- Only a table's owner may ANALYZE it; the server's role and an administration command that
