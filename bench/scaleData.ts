@@ -47,13 +47,13 @@ export async function loadScaleData(db: Database, officerId: number, enterprises
   const tags = `{${PROBLEM_TAGS.join(',')}}`;
   const per = INSPECTIONS_PER_ENTERPRISE;
   await db.execute(sql`
-      insert into enterprises (qymc, xydm, ssqy, xxdz, jd, wd, frxx, fzrxx, hylb, fxdj)
-      select '压测' || substr(md5(g::text), 1, 6) || '实业有限公司' || g,
-        '91990102' || upper(substr(md5('x' || g), 1, 10)),
-        (${regions}::text[])[1 + g % ${DISTRICTS.length}],
-        '云泽市测试路' || g || '号', '111.680000', '40.820000', '张伟 13800000000', '王静 13800000001',
-        lpad((1 + g % 11)::text, 2, '0'), (1 + g % 3)::text
-      from generate_series(1, ${enterprises}) g`);
+    insert into enterprises (qymc, xydm, ssqy, xxdz, jd, wd, frxx, fzrxx, hylb, fxdj)
+    select '压测' || substr(md5(g::text), 1, 6) || '实业有限公司' || g,
+      '91990102' || upper(substr(md5('x' || g), 1, 10)),
+      (${regions}::text[])[1 + g % ${DISTRICTS.length}],
+      '云泽市测试路' || g || '号', '111.680000', '40.820000', '张伟 13800000000', '王静 13800000001',
+      lpad((1 + g % 11)::text, 2, '0'), (1 + g % 3)::text
+    from generate_series(1, ${enterprises}) g`);
   await imported?.();
   const drafts = await db.transaction(async (tx) => {
     await tx.execute(sql`
