@@ -13,7 +13,7 @@ import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { CLUSTER_DATABASE } from '../src/db/cluster';
 import { openDatabase, type OpenDatabase } from '../src/db/client';
 import { OWNER_ROLE, SERVER_ROLE } from '../src/db/roles';
-import { refreshRegisterStatistics } from '../src/db/statistics';
+import { refreshRegisterStatistics, vacuumRegisterIfDead } from '../src/db/statistics';
 import { IMPORT_COLUMNS, importEnterprises } from '../src/domain/enterpriseImport';
 import { CODE_TABLE_ENTRIES } from '../src/seed/codeTableEntries';
 import { addCodeTables, addEnterprise, addInspection } from './fixtures';
@@ -120,7 +120,7 @@ describe('a bulk import of enterprises', () => {
     expect(await statistics()).toEqual({ reltuples: before + added, analyzed: true });
   });
 
-  it('is analyzed again by the server once enough of the register changed, and then not again', async () => {
+  it('is analyzed and vacuumed again by the server once enough of the register changed, and then not again', async () => {
     const commonOpenProblems = async () =>
       (await database.pool.query<{ values: string }>(`select most_common_vals::text as values from pg_stats where tablename = 'enterprises' and attname = 'open_problems'`)).rows[0]?.values;
     // Autovacuum stays away, so that only the server's look can bring the change in.
@@ -130,6 +130,10 @@ describe('a bulk import of enterprises', () => {
     // The changes reach the statistics' counters some seconds after the commit at the latest.
     await expect.poll(() => refreshRegisterStatistics(database.db), { timeout: 60_000, interval: 200 }).toBe(true);
     expect([await commonOpenProblems(), await refreshRegisterStatistics(database.db)]).toEqual(['{2}', false]);
+    // And vacuumed, so that a group's pages read from its index alone again.
+    await expect.poll(() => vacuumRegisterIfDead(database.db), { timeout: 60_000, interval: 200 }).toBe(true);
+    const vacuumed = await database.pool.query<{ vacuumed: boolean }>(`select last_vacuum is not null as vacuumed from pg_stat_user_tables where relname = 'enterprises'`);
+    expect([vacuumed.rows[0]?.vacuumed, await vacuumRegisterIfDead(database.db)]).toEqual([true, false]);
     await as(undefined, (client) => client.query('alter table enterprises reset (autovacuum_enabled)'));
   });
 });
