@@ -1,5 +1,6 @@
 // `npm run bench [-- --short]`: printed figures, not timed tests; see lib/options.ts.
 import { benchOptions } from './lib/options';
+import { listsAfterLoad } from './sections/afterLoad';
 import { bundleBytes } from './sections/bundle';
 import { wholeGroups } from './sections/groups';
 import { photoEncoding } from './sections/photoEncoding';
@@ -23,6 +24,7 @@ const sections: Array<[name: string, title: string, run: () => Promise<void>]> =
   ['routes', 'Every route the app calls, beside references outside our server', () => routeThroughput(options)],
   ['statistics', 'Every statistics call at each size: the figures and their breakdowns by region', () => statisticsLatency(options)],
   ['groups', 'The whole groups without a keyword, as phones ask for them (gzip), kept and after a change', () => wholeGroups(options)],
+  ['afterload', 'The company lists right after a bulk load of the largest size, before the tables settle', () => listsAfterLoad(options)],
   ['register', 'The enterprise register\'s pages at each size, first and deep, with and without a keyword', () => registerPages(options)],
   ['record', 'The inspection record\'s PDF: 12 findings with 36 photos, alone and 4 at once beside a cheap route', recordPdfs],
 ];

@@ -40,20 +40,22 @@ function draftAnswers(): Record<string, unknown> {
   return answers;
 }
 
-export async function loadScaleData(db: Database, officerId: number, enterprises: number): Promise<ScaleData> {
+/** `imported`: runs between the enterprises and their inspections, as after a bulk import. */
+export async function loadScaleData(db: Database, officerId: number, enterprises: number, imported?: () => Promise<void>): Promise<ScaleData> {
   const started = performance.now();
   const regions = `{${DISTRICTS.map((d) => d.code).join(',')}}`;
   const tags = `{${PROBLEM_TAGS.join(',')}}`;
   const per = INSPECTIONS_PER_ENTERPRISE;
+  await db.execute(sql`
+    insert into enterprises (qymc, xydm, ssqy, xxdz, jd, wd, frxx, fzrxx, hylb, fxdj)
+    select '压测' || substr(md5(g::text), 1, 6) || '实业有限公司' || g,
+      '91990102' || upper(substr(md5('x' || g), 1, 10)),
+      (${regions}::text[])[1 + g % ${DISTRICTS.length}],
+      '云泽市测试路' || g || '号', '111.680000', '40.820000', '张伟 13800000000', '王静 13800000001',
+      lpad((1 + g % 11)::text, 2, '0'), (1 + g % 3)::text
+    from generate_series(1, ${enterprises}) g`);
+  await imported?.();
   const drafts = await db.transaction(async (tx) => {
-    await tx.execute(sql`
-      insert into enterprises (qymc, xydm, ssqy, xxdz, jd, wd, frxx, fzrxx, hylb, fxdj)
-      select '压测' || substr(md5(g::text), 1, 6) || '实业有限公司' || g,
-        '91990102' || upper(substr(md5('x' || g), 1, 10)),
-        (${regions}::text[])[1 + g % ${DISTRICTS.length}],
-        '云泽市测试路' || g || '号', '111.680000', '40.820000', '张伟 13800000000', '王静 13800000001',
-        lpad((1 + g % 11)::text, 2, '0'), (1 + g % 3)::text
-      from generate_series(1, ${enterprises}) g`);
     await tx.execute(sql`
       insert into inspections (jclsh, enterprise_id, officer_id, submitted_at, xzcfqk, wtzhpj, answers)
       select ${nextInspectionSerial(sql`v.at`)}, v.id, ${officerId}, v.at, '责令限期整改', '发现问题，已要求整改', '{}'::jsonb
@@ -89,8 +91,6 @@ export async function loadScaleData(db: Database, officerId: number, enterprises
       returning enterprise_id as id`);
     return written.rows.map((row) => row.id);
   });
-  // Fresh statistics and visibility, as autovacuum would leave a table that has settled.
-  await db.execute(sql`vacuum analyze`);
   const counts = await db.execute<{ enterprises: number; inspections: number; items: number; open: number }>(sql`
     select (select count(*)::int from enterprises) as enterprises, (select count(*)::int from inspections) as inspections,
       (select count(*)::int from problem_items) as items, (select count(*)::int from enterprises where open_problems > 0) as open`);

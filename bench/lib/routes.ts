@@ -10,8 +10,8 @@ export interface RouteContext {
   drafts: number[];
   /** Ids run from 1 to this. */
   enterprises: number;
-  /** Rows of each group, for its pages. */
-  groupTotals: Record<EnterpriseGroup, number>;
+  /** Enterprises with open problems: the rows of the one group the app asks for by pages. */
+  problemEnterprises: number;
   /** A part of one enterprise's name, found in few others. */
   rareKeyword: string;
 }
@@ -26,7 +26,7 @@ export interface Route {
   make(context: RouteContext): CallMaker;
 }
 
-/** The page size of the app's problem group. */
+/** The page size of the app's problem group (PROBLEM_PAGE_SIZE of its screen); groups 2 to 4 it asks for whole. */
 export const PAGE_SIZE = 30;
 
 const pick = <T>(list: readonly T[]): T => list[Math.floor(Math.random() * list.length)]!;
@@ -34,9 +34,14 @@ const anyEnterprise = (context: RouteContext) => 1 + Math.floor(Math.random() * 
 const get = (path: string): Call => ({ method: 'GET', path: API_BASE_PATH + path });
 const q = encodeURIComponent;
 
-export const lastPage = (context: RouteContext, group: EnterpriseGroup) => Math.max(1, Math.ceil(context.groupTotals[group] / PAGE_SIZE));
-export const groupPage = (group: EnterpriseGroup, page: number, keyword = '') =>
-  get(`${Endpoint.groupPage}?all=${group}&qymc=${q(keyword)}&pageNum=${page}&pageSize=${PAGE_SIZE}`);
+export const lastPage = (context: RouteContext) => Math.max(1, Math.ceil(context.problemEnterprises / PAGE_SIZE));
+/** A page of the problem group, as the app asks for it. */
+export const problemPage = (page: number, keyword = '') =>
+  get(`${Endpoint.groupPage}?all=${EnterpriseGroup.problems}&qymc=${q(keyword)}&pageNum=${page}&pageSize=${PAGE_SIZE}`);
+/** A risk group whole, as the app asks for it: no paging. */
+export const wholeGroup = (group: EnterpriseGroup, keyword = '') => get(`${Endpoint.groupPage}?all=${group}&qymc=${q(keyword)}`);
+/** The groups the app asks for whole. */
+export const WHOLE_GROUPS = Object.values(EnterpriseGroup).filter((group) => group !== EnterpriseGroup.problems);
 export const overview = (keyword: string) => get(`${Endpoint.groupsOverview}?qymc=${q(keyword)}`);
 
 /** A save of the kind the checklists send: two answers and a remark. */
@@ -66,14 +71,9 @@ export const APP_ROUTES: Route[] = [
   { name: 'POST /code (3 tables)', kind: 'one record', server: 'ours', make: () => () => ({ method: 'POST', path: `${API_BASE_PATH}${Endpoint.codeTables}?codes=ssqy,hylb,fxdj` }) },
   { name: 'POST /sjtj', kind: 'figures', server: 'ours', make: () => () => ({ method: 'POST', path: API_BASE_PATH + Endpoint.statistics }) },
   ...LIST_KEYWORDS.map(([label, keyword]): Route => ({ name: `GET list1, ${label}`, kind: 'list', server: 'ours', make: () => () => overview(keyword) })),
-  { name: 'GET list2 all=1, page 1', kind: 'list', server: 'ours', make: () => () => groupPage(EnterpriseGroup.problems, 1) },
-  {
-    name: 'GET list2 all=1, any page',
-    kind: 'list',
-    server: 'ours',
-    make: (c) => () => groupPage(EnterpriseGroup.problems, 1 + Math.floor(Math.random() * lastPage(c, EnterpriseGroup.problems))),
-  },
-  { name: 'GET list2 all=2, whole group', kind: 'list', server: 'ours', make: () => () => get(`${Endpoint.groupPage}?all=2&qymc=`) },
+  { name: 'GET list2 all=1, page 1', kind: 'list', server: 'ours', make: () => () => problemPage(1) },
+  { name: 'GET list2 all=1, any page', kind: 'list', server: 'ours', make: (c) => () => problemPage(1 + Math.floor(Math.random() * lastPage(c))) },
+  ...WHOLE_GROUPS.map((group): Route => ({ name: `GET list2 all=${group}, whole group`, kind: 'list', server: 'ours', make: () => () => wholeGroup(group) })),
   { name: 'GET /hjzf/qylllb', kind: 'one record', server: 'ours', make: (c) => () => get(`${Endpoint.inspectionHistory}?qyid=${pick(c.drafts)}`) },
   { name: 'GET /qyxx/{id}', kind: 'one record', server: 'ours', make: (c) => () => get(`${Endpoint.enterprise}/${anyEnterprise(c)}`) },
   { name: 'GET /jcxx/init type=0 (hub)', kind: 'one record', server: 'ours', make: (c) => () => get(`${Endpoint.draftInit}?qyid=${pick(c.drafts)}&type=0`) },

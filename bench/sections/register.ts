@@ -1,24 +1,20 @@
 // The enterprise register's pages (GET /qyxx/list), in a row on one connection, at each size of
-// the run: the first page and a fixed deep page, without a keyword, with a keyword that almost
-// every name holds (short and long), with a rarer one, and with region and industry. Beside them
-// the one-query references: Fastify + pg `select 1`, and our bearer check with one row by id.
-// Every answer is checked for its page's size; the aim is that at 100,000 enterprises a page
-// takes no more than twice its time at 10,000, unless it answers a total of matching enterprises
-// that grew more: the exact total is counted, and a count of ten times the enterprises may take
-// up to ten times as long (a quarter more for the noise of the measurement), never longer.
+// the run: the first page and a fixed deep page, without a keyword, with keywords that almost
+// every name holds (one character, two, six), with a rarer one, and with region and industry.
+// Beside them the one-query references: Fastify + pg `select 1`, and our bearer check with one
+// row by id. Every answer is checked to be a page of rows in name order. The aim: any page at
+// most 10 ms at 100,000 enterprises, whatever the keyword; the growth from 10,000 is shown as
+// measured and over select 1's own between the two runs.
 import { API_BASE_PATH, Endpoint } from '@hjzf/contract';
 import { signIn } from '../../e2e/support/api';
-import { AIM_SIZE, ms } from '../lib/aims';
+import { AIM_SIZE, BASE_SIZE, growthRuns, ms, times } from '../lib/aims';
 import type { BenchOptions } from '../lib/options';
 import { startReady } from '../lib/process';
 import { serialLatency, type Call, type Latency } from '../lib/measure';
 import { BENCH_PASSWORD, type ScaleData } from '../scaleData';
 
-/** The size the aim compares the largest with. */
-const BASE_SIZE = 10_000;
-const GROWTH_LIMIT = 2;
-/** A count's time grows with what it counts; measured times stray by this much. */
-const COUNT_NOISE = 1.25;
+/** Any page, any keyword, at a province's size. */
+const LIMIT_MS = 10;
 const PAGE_SIZE = 30;
 /** The deep page: rows 8,971 to 9,000. */
 const DEEP_PAGE = 300;
@@ -31,6 +27,8 @@ interface PageCall {
 const PAGES: PageCall[] = [
   { name: 'no keyword, page 1', query: { pageNum: 1 } },
   { name: `no keyword, page ${DEEP_PAGE}`, query: { pageNum: DEEP_PAGE } },
+  { name: 'qymc="公", page 1', query: { qymc: '公', pageNum: 1 } },
+  { name: `qymc="公", page ${DEEP_PAGE}`, query: { qymc: '公', pageNum: DEEP_PAGE } },
   { name: 'qymc="实业", page 1', query: { qymc: '实业', pageNum: 1 } },
   { name: `qymc="实业", page ${DEEP_PAGE}`, query: { qymc: '实业', pageNum: DEEP_PAGE } },
   { name: 'qymc="实业有限公司", page 1', query: { qymc: '实业有限公司', pageNum: 1 } },
@@ -47,24 +45,23 @@ const pathOf = (call: PageCall) => {
   return `${API_BASE_PATH}${Endpoint.enterpriseList}?${query}`;
 };
 
-/** The total each page answers, and the pages whose rows are not as many as their total leaves for them. */
-async function checkedPages(origin: string, token: string): Promise<{ totals: Map<string, number>; wrong: string[] }> {
+/** The pages whose answer is not a page of rows in name order, at most a page long. */
+async function checkedPages(origin: string, token: string): Promise<string[]> {
   const wrong: string[] = [];
-  const totals = new Map<string, number>();
   for (const call of PAGES) {
     const answer = await fetch(origin + pathOf(call), { headers: { authorization: `Bearer ${token}` } });
-    const body = (await answer.json()) as { code: number; rows?: unknown[]; total?: number };
-    totals.set(call.name, body.total ?? 0);
-    const expected = Math.max(0, Math.min(PAGE_SIZE, (body.total ?? 0) - (call.query.pageNum - 1) * PAGE_SIZE));
-    if (body.code !== 200 || body.rows?.length !== expected) wrong.push(`${call.name}: code ${body.code}, ${body.rows?.length} rows of total ${body.total}`);
+    const body = (await answer.json()) as { code: number; rows?: Array<{ qymc: string }> };
+    const names = (body.rows ?? []).map((row) => row.qymc);
+    const ordered = names.every((name, index) => index === 0 || names[index - 1]! <= name);
+    if (body.code !== 200 || !body.rows || names.length > PAGE_SIZE || !ordered) wrong.push(`${call.name}: code ${body.code}, ${body.rows?.length} rows`);
   }
-  return { totals, wrong };
+  return wrong;
 }
 
 interface SizeResult {
+  enterprises: number;
   data: ScaleData;
   latencies: Map<string, Latency>;
-  totals: Map<string, number>;
 }
 
 async function measureSize(size: number, options: BenchOptions): Promise<SizeResult> {
@@ -74,8 +71,8 @@ async function measureSize(size: number, options: BenchOptions): Promise<SizeRes
     const data = ours.ready;
     console.log(`\n### ${data.enterprises} enterprises` + (size > 0 ? ` (loaded in ${data.seconds.toFixed(1)} s)` : ' (the demo city)'));
     const token = await signIn(ours.origin, 'zhifa01', BENCH_PASSWORD);
-    const { totals, wrong } = await checkedPages(ours.origin, token);
-    console.log(wrong.length === 0 ? '  every page holds the rows its total leaves for it' : `  WRONG:\n    ${wrong.join('\n    ')}`);
+    const wrong = await checkedPages(ours.origin, token);
+    console.log(wrong.length === 0 ? '  every answer is a page of rows in name order' : `  WRONG:\n    ${wrong.join('\n    ')}`);
     if (wrong.length > 0) process.exitCode = 1;
 
     const latencies = new Map<string, Latency>();
@@ -87,7 +84,7 @@ async function measureSize(size: number, options: BenchOptions): Promise<SizeRes
       const request: Call = { method: 'GET', path: pathOf(call) };
       latencies.set(call.name, await serialLatency(ours.origin, token, () => request, options.serialRequests));
     }
-    return { data, latencies, totals };
+    return { enterprises: data.enterprises, data, latencies };
   } finally {
     await references.stop();
     await ours.stop();
@@ -98,30 +95,34 @@ export async function registerPages(options: BenchOptions): Promise<void> {
   const results: SizeResult[] = [];
   for (const size of options.sizes) results.push(await measureSize(size, options));
   const largest = results[results.length - 1]!;
-  const base = results.find((r) => r.data.enterprises >= BASE_SIZE && r.data.enterprises < 2 * BASE_SIZE);
-  const checked = largest.data.enterprises >= AIM_SIZE && base !== undefined && base !== largest;
+  const checked = largest.enterprises >= AIM_SIZE;
+  const growth = growthRuns(results);
+  const select1 = (result: SizeResult) => result.latencies.get(REFERENCES[0])!.median;
+  const drift = growth ? select1(growth[1]) / select1(growth[0]) : undefined;
 
   console.log(
     `\n  ms of ${options.serialRequests} requests in a row on one connection, median (p95) per size; ` +
-      `aim: at ${AIM_SIZE} enterprises at most ×${GROWTH_LIMIT} the median at ${BASE_SIZE}, or no more than the total it answers grew` +
-      (checked ? '' : ' (shown, not checked: the run lacks one of the two sizes)'),
+      `"/sel 1": the largest size's median over select 1's in its run; growth from ${BASE_SIZE} to ${AIM_SIZE} or more, ` +
+      `as measured and over select 1's own (${drift === undefined ? 'the run lacks one of the two sizes' : times(drift)}); ` +
+      `aim: at most ${LIMIT_MS} ms at ${AIM_SIZE} enterprises` +
+      (checked ? '' : ' (shown, not checked: the run lacks that size)'),
   );
-  console.log(`  ${'call'.padEnd(44)} ${results.map((r) => `${r.data.enterprises}`.padStart(18)).join(' ')}  growth  (total)`);
+  console.log(`  ${'call'.padEnd(44)} ${results.map((r) => `${r.enterprises}`.padStart(18)).join(' ')} ${'/sel 1'.padStart(7)} ${'growth'.padStart(7)} ${'/sel 1'.padStart(7)}`);
   let ok = true;
   for (const name of [...REFERENCES, ...PAGES.map((p) => p.name)]) {
     const cells = results.map((r) => {
       const latency = r.latencies.get(name)!;
       return `${ms(latency.median)} (${ms(latency.p95).trim()})`.padStart(18);
     });
-    const grew = base && base !== largest ? largest.latencies.get(name)!.median / base.latencies.get(name)!.median : undefined;
+    const median = largest.latencies.get(name)!.median;
+    const grew = growth ? growth[1].latencies.get(name)!.median / growth[0].latencies.get(name)!.median : undefined;
     const isReference = (REFERENCES as readonly string[]).includes(name);
-    const totalGrew = base && base !== largest && !isReference ? largest.totals.get(name)! / Math.max(1, base.totals.get(name)!) : undefined;
-    const pass = grew === undefined || grew <= Math.max(GROWTH_LIMIT, (totalGrew ?? 0) * COUNT_NOISE);
+    const pass = median <= LIMIT_MS;
     if (!isReference) ok &&= pass;
     const verdict = checked && !isReference ? (pass ? '  ok' : '  OVER') : '';
     const label = isReference ? name : `/qyxx/list ${name}`;
-    const totalText = totalGrew === undefined ? '' : `  (×${totalGrew.toFixed(2)})`;
-    console.log(`  ${label.padEnd(44)} ${cells.join(' ')}  ${grew === undefined ? '' : `×${grew.toFixed(2)}`}${totalText}${verdict}`);
+    const growthCells = grew === undefined ? '' : ` ${times(grew).padStart(7)} ${times(grew / drift!).padStart(7)}`;
+    console.log(`  ${label.padEnd(44)} ${cells.join(' ')} ${times(median / select1(largest)).padStart(7)}${growthCells}${verdict}`);
   }
   if (checked && !ok) process.exitCode = 1;
 }

@@ -3,13 +3,13 @@
 // Fastify + pg `select 1` route on the same database (neither behind our bearer check),
 // and our bearer check alone. Runs of all routes alternate, so that a drift of the
 // machine touches every route alike; writes come after the reads, since they add data.
-import { API_BASE_PATH, Endpoint, EnterpriseGroup } from '@hjzf/contract';
+import { API_BASE_PATH, Endpoint } from '@hjzf/contract';
 import { signIn } from '../../e2e/support/api';
-import { measureAims, ms, printAims, AIM_SIZE } from '../lib/aims';
+import { AIM_SIZE, growthRuns, measureAims, ms, printAimGrowth, printAims, type AimRun } from '../lib/aims';
 import type { BenchOptions } from '../lib/options';
 import { startReady } from '../lib/process';
 import { serialLatency, spread, throughput, type Latency, type Throughput } from '../lib/measure';
-import { APP_ROUTES, groupPage, REFERENCES, type Route, type RouteContext } from '../lib/routes';
+import { APP_ROUTES, lastPage, REFERENCES, type Route, type RouteContext } from '../lib/routes';
 import { BENCH_PASSWORD, type ScaleData } from '../scaleData';
 
 /** Share of the `select 1` route's throughput that a route reading one record keeps. */
@@ -27,21 +27,18 @@ interface RouteResult {
 interface SizeResult {
   data: ScaleData;
   routes: RouteResult[];
+  aims: AimRun;
 }
 
 type ServerReady = ScaleData & { databaseUrl: string };
 
-async function routeContext(origin: string, token: string, data: ScaleData): Promise<RouteContext> {
-  const groupTotals = {} as Record<EnterpriseGroup, number>;
-  for (const group of Object.values(EnterpriseGroup)) {
-    groupTotals[group] = ((await (await fetch(origin + groupPage(group, 1).path, { headers: { authorization: `Bearer ${token}` } })).json()) as { total: number }).total;
-  }
+export async function routeContext(origin: string, token: string, data: ScaleData): Promise<RouteContext> {
   const drafts = data.draftIds.length > 0 ? data.draftIds : [1];
   const named = (await (await fetch(`${origin}${API_BASE_PATH}${Endpoint.enterprise}/${drafts[drafts.length >> 1]}`, { headers: { authorization: `Bearer ${token}` } })).json()) as {
     data: { qymc: string };
   };
   const name = [...named.data.qymc];
-  return { drafts, enterprises: data.enterprises, groupTotals, rareKeyword: name.slice(2, 7).join('') };
+  return { drafts, enterprises: data.enterprises, problemEnterprises: data.problemEnterprises, rareKeyword: name.slice(2, 7).join('') };
 }
 
 async function signInLatency(origin: string): Promise<Latency> {
@@ -78,7 +75,9 @@ async function measureSize(size: number, options: BenchOptions): Promise<SizeRes
       const { origin, token: bearer } = target(route);
       serial.set(route, await serialLatency(origin, bearer, route.make(context), options.serialRequests));
     }
-    const aims = await measureAims(ours.origin, token, context, options.serialRequests);
+    const aimRows = await measureAims(ours.origin, token, context, options.serialRequests);
+    // Measured again after the aims, so that the ratios speak of the same minutes of the machine.
+    const selectOne = await serialLatency(references.origin, undefined, () => ({ method: 'GET', path: '/select1' }), options.serialRequests);
 
     const runs = new Map<Route, Throughput[]>(routes.map((route) => [route, []]));
     for (const phase of [routes.filter((r) => r.kind !== 'write'), routes.filter((r) => r.kind === 'write')]) {
@@ -91,8 +90,8 @@ async function measureSize(size: number, options: BenchOptions): Promise<SizeRes
     }
     const results = routes.map((route) => ({ route, runs: runs.get(route)!, rps: spread(runs.get(route)!.map((r) => r.rps)), serial: serial.get(route)! }));
     const routesOk = printSize(results, options);
-    if (!printAims(aims, data.enterprises) || !routesOk) process.exitCode = 1;
-    return { data, routes: results };
+    if (!printAims(aimRows, data.enterprises, selectOne.median, lastPage(context)) || !routesOk) process.exitCode = 1;
+    return { data, routes: results, aims: { enterprises: data.enterprises, select1: selectOne.median, rows: aimRows } };
   } finally {
     await references.stop();
     await ours.stop();
@@ -165,5 +164,7 @@ export async function routeThroughput(options: BenchOptions): Promise<void> {
   const largest = loaded[loaded.length - 1];
   const before = loaded.filter((r) => largest && r.data.enterprises * 5 <= largest.data.enterprises).pop();
   if (before && largest && !printGrowth(before, largest)) process.exitCode = 1;
+  const aimGrowth = growthRuns(results.map((result) => result.aims));
+  if (aimGrowth) printAimGrowth(...aimGrowth);
   if (!largest || largest.data.enterprises < AIM_SIZE) console.log(`\n  (the aims speak of ${AIM_SIZE} enterprises; add it to --sizes to check them)`);
 }

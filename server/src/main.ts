@@ -15,6 +15,7 @@ import { readSettings, SettingsError, type Settings } from './config';
 import { ClusterError } from './db/cluster';
 import { DatabaseUnreachableError, openDatabase, type OpenDatabase } from './db/client';
 import { DataDirBusyError } from './db/dataDirLock';
+import { startStatisticsWatch } from './db/statistics';
 import { closeWithin } from './http/health';
 import { createLogger } from './http/logging';
 import { httpRedirectServer } from './http/tls';
@@ -79,6 +80,7 @@ async function main(): Promise<void> {
     mkdirSync(settings.photoDir, { recursive: true });
     const photoStore = new FolderPhotoStore(settings.photoDir);
     startPhotoSweep(database.db, photoStore, log);
+    startStatisticsWatch(database.db, log);
 
     const generated = settings.demoPassword === undefined;
     const password = settings.demoPassword ?? randomBytes(9).toString('base64url');

@@ -13,8 +13,11 @@ import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { CLUSTER_DATABASE } from '../src/db/cluster';
 import { openDatabase, type OpenDatabase } from '../src/db/client';
 import { OWNER_ROLE, SERVER_ROLE } from '../src/db/roles';
+import { refreshRegisterStatistics, vacuumRegisterIfDead } from '../src/db/statistics';
+import { IMPORT_COLUMNS, importEnterprises } from '../src/domain/enterpriseImport';
+import { CODE_TABLE_ENTRIES } from '../src/seed/codeTableEntries';
 import { addCodeTables, addEnterprise, addInspection } from './fixtures';
-import { addDepartments, addOfficer, OFFICER } from './helpers';
+import { addDepartments, addOfficer, DISTRICT, OFFICER } from './helpers';
 
 const quiet = { info: () => undefined, warn: () => undefined };
 const folder = mkdtempSync(join(tmpdir(), 'hjzf-roles-'));
@@ -85,6 +88,53 @@ describe('the server’s role', () => {
     } finally {
       client.release();
     }
+  });
+});
+
+describe('a bulk import of enterprises', () => {
+  it('leaves the planner statistics of the register fresh, though the server’s role owns no table', async () => {
+    const statistics = async () =>
+      (
+        await database.pool.query<{ reltuples: number; analyzed: boolean }>(
+          `select c.reltuples::int as reltuples, s.last_analyze is not null as analyzed
+             from pg_class c join pg_stat_user_tables s on s.relid = c.oid where c.relname = 'enterprises'`,
+        )
+      ).rows[0];
+    const before = (await database.pool.query<{ n: number }>('select count(*)::int as n from enterprises')).rows[0]!.n;
+    const added = 300;
+    const values: Record<string, (n: number) => string> = {
+      qymc: (n) => `导入统计企业${n}`,
+      xydm: (n) => `91990102ST${String(n).padStart(8, '0')}`,
+      ssqy: () => DISTRICT.code,
+      hylb: () => CODE_TABLE_ENTRIES.hylb[0]!.dmz,
+      fxdj: () => CODE_TABLE_ENTRIES.fxdj[0]!.dmz,
+    };
+    const lines = Array.from({ length: added }, (_, n) => IMPORT_COLUMNS.map((column) => values[column.member]?.(n) ?? (column.required ? '1' : '')).join(','));
+    const csv = Buffer.from([IMPORT_COLUMNS.map((column) => column.label).join(','), ...lines].join('\n'), 'utf8');
+    await database.pool.query(`insert into code_entries (table_name, position, dmz, dmmc, is_problem) values ('ssqy', 0, $1, $2, false) on conflict do nothing`, [DISTRICT.code, DISTRICT.name]);
+    expect((await statistics())?.analyzed).toBe(false);
+
+    const report = await importEnterprises(database.db, csv, { dryRun: false });
+    expect([report.problems, report.written]).toEqual([[], added]);
+    // The figures ANALYZE leaves, read at once, before autovacuum could have looked.
+    expect(await statistics()).toEqual({ reltuples: before + added, analyzed: true });
+  });
+
+  it('is analyzed and vacuumed again by the server once enough of the register changed, and then not again', async () => {
+    const commonOpenProblems = async () =>
+      (await database.pool.query<{ values: string }>(`select most_common_vals::text as values from pg_stats where tablename = 'enterprises' and attname = 'open_problems'`)).rows[0]?.values;
+    // Autovacuum stays away, so that only the server's look can bring the change in.
+    await as(undefined, (client) => client.query('alter table enterprises set (autovacuum_enabled = false)').then(() => client.query('analyze enterprises')));
+    expect(await commonOpenProblems()).toBe('{0}');
+    await database.pool.query(`update enterprises set open_problems = 2`);
+    // The changes reach the statistics' counters some seconds after the commit at the latest.
+    await expect.poll(() => refreshRegisterStatistics(database.db), { timeout: 60_000, interval: 200 }).toBe(true);
+    expect([await commonOpenProblems(), await refreshRegisterStatistics(database.db)]).toEqual(['{2}', false]);
+    // And vacuumed, so that a group's pages read from its index alone again.
+    await expect.poll(() => vacuumRegisterIfDead(database.db), { timeout: 60_000, interval: 200 }).toBe(true);
+    const vacuumed = await database.pool.query<{ vacuumed: boolean }>(`select last_vacuum is not null as vacuumed from pg_stat_user_tables where relname = 'enterprises'`);
+    expect([vacuumed.rows[0]?.vacuumed, await vacuumRegisterIfDead(database.db)]).toEqual([true, false]);
+    await as(undefined, (client) => client.query('alter table enterprises reset (autovacuum_enabled)'));
   });
 });
 

@@ -15,7 +15,7 @@ const OTHER_DISTRICT = '990103';
 type Body = Record<string, unknown>;
 const call = (method: 'GET' | 'PUT' | 'POST', path: string, body?: Body, token = signedIn.token) =>
   api(signedIn.app, method, path, { token, ...(body ? { body } : {}) }).then((r) => r.body);
-const page = (query: string) => call('GET', `${Endpoint.enterpriseList}?${query}`) as Promise<{ code: number; msg: string; rows?: Array<{ qyid: string; qymc: string }>; total?: number }>;
+const page = (query: string) => call('GET', `${Endpoint.enterpriseList}?${query}`) as Promise<{ code: number; msg: string; rows?: Array<{ qyid: string; qymc: string }> }>;
 const record = async (qyid: string | number) => (await call('GET', `${Endpoint.enterprise}/${qyid}`)).data as EnterpriseRecord;
 const count = async (table: typeof enterprises | typeof projects | typeof photos) =>
   (await signedIn.database.db.execute<{ n: number }>(sql`select count(*)::int as n from ${table}`)).rows[0]!.n;
@@ -77,13 +77,13 @@ describe('the register list', () => {
     await addEnterprise(db, '同名公司', { ssqy: DISTRICT.code, hylb: '03' });
   });
 
-  it('pages 45 matches as 30, 15 and then none, in name order, with the total', async () => {
+  it('pages 45 matches as 30, 15 and then none, in name order, with no total', async () => {
     const pages = [];
     for (const pageNum of [1, 2, 3]) pages.push(await page(`qymc=${encodeURIComponent('清源')}&hylb=&ssqy=&pageNum=${pageNum}&pageSize=30`));
-    expect(pages.map((p) => [p.code, p.rows?.length, p.total])).toEqual([
-      [200, 30, 45],
-      [200, 15, 45],
-      [200, 0, 45],
+    expect(pages.map((p) => [p.code, p.rows?.length, 'total' in p])).toEqual([
+      [200, 30, false],
+      [200, 15, false],
+      [200, 0, false],
     ]);
     const names = pages.flatMap((p) => p.rows!.map((row) => row.qymc));
     expect(names).toEqual([...names].sort());
@@ -92,7 +92,7 @@ describe('the register list', () => {
   });
 
   it('combines keyword, region and industry, each exact or off', async () => {
-    const total = async (query: string) => (await page(`${query}&pageNum=1&pageSize=100`)).total;
+    const matches = async (query: string) => (await page(`${query}&pageNum=1&pageSize=100`)).rows?.length;
     const cases: Array<[string, number]> = [
       ['qymc=&hylb=&ssqy=', 49],
       [`qymc=&hylb=&ssqy=${OTHER_DISTRICT}`, 15],
@@ -102,7 +102,7 @@ describe('the register list', () => {
       ['qymc=&hylb=0&ssqy=', 0],
       [`qymc=&hylb=&ssqy=${DISTRICT.code.slice(0, 4)}`, 0],
     ];
-    for (const [query, expected] of cases) expect([query, await total(query)]).toEqual([query, expected]);
+    for (const [query, expected] of cases) expect([query, await matches(query)]).toEqual([query, expected]);
   });
 
   it('matches the keyword as literal text in any case', async () => {
@@ -259,7 +259,7 @@ describe('a new enterprise with its first project', () => {
     const answers = await Promise.all(Array.from({ length: 4 }, () => call('POST', Endpoint.enterpriseAdd, body)));
     expect(answers.filter((answer) => answer.code === 200)).toHaveLength(1);
     expect(answers.filter((answer) => answer.msg === '该信用代码已存在')).toHaveLength(3);
-    expect((await page(`qymc=${encodeURIComponent('同时新增')}&hylb=&ssqy=&pageNum=1&pageSize=30`)).total).toBe(1);
+    expect((await page(`qymc=${encodeURIComponent('同时新增')}&hylb=&ssqy=&pageNum=1&pageSize=30`)).rows).toHaveLength(1);
   });
 
   it('is refused to an officer of the city-level department', async () => {

@@ -4,7 +4,7 @@
  * acceptance status `ysqk`, a number.
  */
 import { Type, type Static } from 'typebox';
-import { standardAnswer, tableAnswer } from './envelope';
+import { pagedRowsAnswer, standardAnswer } from './envelope';
 import { Closed, IdMember, IdParameter, Text } from './text';
 import { projectMembers } from './xmxx';
 
@@ -90,7 +90,7 @@ export const EnterpriseListQuery = Closed({
 });
 export const EnterpriseListRow = Type.Object({ qyid: text, qymc: text });
 export type EnterpriseListRow = Static<typeof EnterpriseListRow>;
-export const EnterpriseListAnswer = tableAnswer(EnterpriseListRow);
+export const EnterpriseListAnswer = pagedRowsAnswer(EnterpriseListRow);
 
 export const enterpriseMembers = {
   qymc: Text({ maxLength: EnterpriseLimit.qymc, title: EnterpriseLabel.qymc }),

@@ -83,7 +83,14 @@ export async function grantServerRole(owner: pg.ClientBase, serverRole: string):
   await owner.query(`grant select, insert, update, delete on all tables in schema public to ${role}`);
   await owner.query(`revoke update, delete on audit_log from ${role}`);
   await owner.query(`grant usage, select on all sequences in schema public to ${role}`);
+  // From PostgreSQL 17 a role may vacuum a table it does not own: the register's, so that the
+  // server sets its visibility map again right after a bulk change (db/statistics.ts).
+  const { rows } = await owner.query<{ version: number }>(`select current_setting('server_version_num')::int as version`);
+  if ((rows[0]?.version ?? 0) >= MAINTAIN_VERSION) await owner.query(`grant maintain on enterprises to ${role}`);
 }
+
+/** The first PostgreSQL version with the MAINTAIN privilege. */
+export const MAINTAIN_VERSION = 170000;
 
 /** Whether the connection's role could rewrite the audit log: it owns it, or is a superuser. */
 export async function canRewriteAuditLog(client: pg.Pool | pg.ClientBase): Promise<boolean> {

@@ -218,7 +218,7 @@ export async function importEnterprises(db: Database, bytes: Uint8Array, options
   const filled = rows.filter((row) => row.cells.some((cell) => cell.trim() !== ''));
   if (filled.length === 0) throw new Refusal('文件中只有表头，没有企业');
 
-  return db.transaction(async (tx) => {
+  const report = await db.transaction(async (tx) => {
     // One import at a time, so that two files cannot bring the same credit code in together.
     await tx.execute(sql`select pg_advisory_xact_lock(hashtext('hjzf.enterpriseImport'))`);
     const checker: Checker = { codes: await codeLookup(tx), registered: await registeredCredits(tx), seen: new Map() };
@@ -234,4 +234,7 @@ export async function importEnterprises(db: Database, bytes: Uint8Array, options
     await insertAll(tx, records, options.onProgress);
     return { ...report, written: records.length };
   });
+  // Statistics of the register before the load would plan the lists as for a handful of names.
+  if (report.written > 0) await db.execute(sql`select analyze_register()`);
+  return report;
 }

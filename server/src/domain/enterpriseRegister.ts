@@ -57,21 +57,18 @@ export interface EnterprisePageQuery {
   pageSize: number;
 }
 
-/** One page in name order (then id), and how many match. A page past the end has no rows. */
-export async function enterprisePage(db: Database, query: EnterprisePageQuery): Promise<{ rows: EnterpriseListRow[]; total: number }> {
-  const keyword = query.qymc ?? '';
-  const names = await nameFilter(db, keyword);
+/**
+ * One page in name order (then id). A page past the end has no rows. No total: the screen
+ * pages until a page comes back empty, and an exact count of every match would cost more
+ * than the page itself (all names holding one common character, at a province's size).
+ */
+export async function enterprisePage(db: Database, query: EnterprisePageQuery): Promise<{ rows: EnterpriseListRow[] }> {
+  const names = await nameFilter(db, query.qymc ?? '');
   const where = sql`${names} and ${filterOn('hylb', query.hylb)} and ${filterOn('ssqy', query.ssqy)}`;
-  const unfiltered = keyword === '' && !query.hylb && !query.ssqy;
-  const [rows, count] = await Promise.all([
-    db.execute<{ id: number; qymc: string }>(
-      sql`select ${e}.id, ${e}.qymc from enterprises ${e} where ${where} order by ${e}.qymc, ${e}.id limit ${query.pageSize} offset ${(query.pageNum - 1) * query.pageSize}`,
-    ),
-    db.execute<{ total: number }>(
-      unfiltered ? sql`select enterprises as total from enterprise_count` : sql`select count(*)::int as total from enterprises ${e} where ${where}`,
-    ),
-  ]);
-  return { rows: rows.rows.map((row) => ({ qyid: idText(row.id), qymc: row.qymc })), total: count.rows[0]?.total ?? 0 };
+  const rows = await db.execute<{ id: number; qymc: string }>(
+    sql`select ${e}.id, ${e}.qymc from enterprises ${e} where ${where} order by ${e}.qymc, ${e}.id limit ${query.pageSize} offset ${(query.pageNum - 1) * query.pageSize}`,
+  );
+  return { rows: rows.rows.map((row) => ({ qyid: idText(row.id), qymc: row.qymc })) };
 }
 
 /** The trimmed enterprise texts, the required ones checked in the order of the screens: one of blanks and zero-width characters only is empty. */
