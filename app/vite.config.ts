@@ -38,10 +38,15 @@ function nativeSettings(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [vue(), vantIconSubset(APP_ICONS), preloadScreen('/src/screens/login.vue'), nativeSettings(), offlineStart(), precompress([WORKER_FILE])],
+  plugins: [vue({ features: { optionsAPI: false } }), vantIconSubset(APP_ICONS), preloadScreen('/src/screens/login.vue'), nativeSettings(), offlineStart(), precompress([WORKER_FILE])],
   // Relative asset paths: the same build is served at "/" by the server and from the native shell's files.
   base: './',
-  build: { outDir: 'dist', emptyOutDir: true },
+  build: {
+    outDir: 'dist',
+    emptyOutDir: true,
+    // The phones' web views know modulepreload; where one does not, the hint is merely ignored.
+    modulePreload: { polyfill: false },
+  },
   define: {
     'import.meta.env.CITY_NAME': JSON.stringify(installation.cityName),
     'import.meta.env.CITY_DEPARTMENT': JSON.stringify(installation.cityDepartment),

@@ -1,15 +1,16 @@
-// What a phone downloads before the sign-in screen can be used: at most a bare Vant page with a
-// field, a button and a toast, and the sign-in screen's own chunks named by the start page.
+// What a phone downloads before the sign-in screen can be used: Vue, the shell and what the
+// sign-in screen draws (its fields, button and spinner), named by the start page. The toast, the
+// sign-in's calls, the catalogue and the home screen come once the officer turns to the form.
 import { gzipSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
 import { hasBrowser, useBrowser } from '../support/journey';
 
-const BUDGET_BYTES = 75 * 1024;
+const BUDGET_BYTES = 60 * 1024;
 
 describe.skipIf(!hasBrowser)('the download before the sign-in', () => {
   const phones = useBrowser();
 
-  it('stays within 75 KB gzipped, and the sign-in screen is fetched by the page, not after the start ran', async () => {
+  it('stays within 60 KB gzipped, and the sign-in screen is fetched by the page, not after the start ran', async () => {
     const { context, page } = await phones.newPhone();
     const cdp = await context.newCDPSession(page);
     await cdp.send('Network.enable');
