@@ -258,6 +258,28 @@ describe('transitions', () => {
   });
 });
 
+describe('the catalogue fetched after the first screen', () => {
+  const firstOnly = { screens: { login: { ...screens.login, module: async () => ({ default: FormScreen }) } }, transitions: TRANSITION_RULES };
+
+  it('opens the first screen without it, fetches it once for another screen, and tries again after a failure', async () => {
+    const fetchRest = vi.fn().mockRejectedValueOnce(new Error('offline')).mockResolvedValue({ screens, transitions: TRANSITION_RULES });
+    navigator = createNavigator(firstOnly, fetchRest);
+    wrapper.setProps({ navigator });
+    await open('login');
+    expect([ids(), fetchRest.mock.calls.length]).toEqual([['login'], 0]);
+
+    await open('index');
+    expect(ids()).toEqual(['login']);
+    expect(await visibleToasts()).toEqual(['网络异常，请稍后重试']);
+
+    navigator.prefetch('qiyeguanli/xiugaiqiye/base');
+    await open('index');
+    await open('qiyeguanli/xiugaiqiye/base', { qyid: '3' });
+    expect(ids()).toEqual(['qiyeguanli/xiugaiqiye/base']);
+    expect(fetchRest).toHaveBeenCalledTimes(2);
+  });
+});
+
 describe('titles', () => {
   it.each([
     ['2', '各旗县区水污染详情'],
