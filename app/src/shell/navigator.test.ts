@@ -4,7 +4,8 @@ import { defineComponent, h, nextTick, onUnmounted, ref } from 'vue';
 import { visibleToasts } from '../../test/dom';
 import { alertDialog } from '../ui/messages';
 import MultiSelectPanel from '../ui/MultiSelectPanel.vue';
-import { SCREENS, TRANSITION_RULES, type CatalogueEntry, type ScreenId, type ScreenModule } from './catalogue';
+import { SCREENS, TRANSITION_RULES, type Catalogue, type CatalogueEntry, type ScreenId, type ScreenModule } from './catalogue';
+import { SIGN_IN_ENTRY, SIGN_IN_RULE } from './firstScreen';
 import { createNavigator, type Navigator } from './navigator';
 import ScreenStack from './ScreenStack.vue';
 import { useOverlayBack } from '../ui/overlayBack';
@@ -259,7 +260,7 @@ describe('transitions', () => {
 });
 
 describe('the catalogue fetched after the first screen', () => {
-  const firstOnly = { screens: { login: { ...screens.login, module: async () => ({ default: FormScreen }) } }, transitions: TRANSITION_RULES };
+  const firstOnly: Catalogue<'login'> = { screens: { login: { ...SIGN_IN_ENTRY, module: async () => ({ default: FormScreen }) } }, transitions: [SIGN_IN_RULE] };
 
   it('opens the first screen without it, fetches it once for another screen, and tries again after a failure', async () => {
     const fetchRest = vi.fn().mockRejectedValueOnce(new Error('offline')).mockResolvedValue({ screens, transitions: TRANSITION_RULES });
