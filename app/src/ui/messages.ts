@@ -4,9 +4,9 @@ let boxes: MessageBoxes | undefined;
 let loading: Promise<MessageBoxes> | undefined;
 
 /**
- * Fetches Vant's toast and dialogs, once: the shell asks for them after the first screen is
- * drawn, and any message asked for before that waits for them. Once they are in, every message
- * shows at once. A failed fetch is tried again at the next message.
+ * Fetches Vant's toast and dialogs, once: the sign-in screen asks for them when the officer turns
+ * to its form, and a message asked for before that waits for them. Once they are in, every
+ * message shows at once. A failed fetch is tried again at the next message.
  */
 export function loadMessageBoxes(): Promise<MessageBoxes> {
   loading ??= import('./messageBoxes').then(
