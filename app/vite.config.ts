@@ -37,11 +37,33 @@ function nativeSettings(): Plugin {
   };
 }
 
+/**
+ * The modules the sign-in screen imports beyond the start's own: with what they need of Vue and
+ * Vant, they make one chunk, not a dozen small ones that each cost the phone a request (six at a
+ * time over HTTP/1.1) and compress apart.
+ */
+const SIGN_IN_PARTS = [
+  /[\\/]vant[\\/]es[\\/](field|cell|button|icon|badge)[\\/]/,
+  /[\\/]vant[\\/]es[\\/]composables[\\/](use-route|use-expose)\./,
+  /[\\/]vant[\\/]es[\\/]utils[\\/]constant\./,
+  /[\\/]src[\\/](net[\\/]signInState|platform[\\/]storage|shell[\\/]signInScope|ui[\\/]busy|ui[\\/]art[\\/]LoginPicture)\./,
+];
+
 export default defineConfig({
-  plugins: [vue(), vantIconSubset(APP_ICONS), preloadScreen('/src/screens/login.vue'), nativeSettings(), offlineStart(), precompress([WORKER_FILE])],
+  plugins: [vue({ features: { optionsAPI: false } }), vantIconSubset(APP_ICONS), preloadScreen('/src/screens/login.vue'), nativeSettings(), offlineStart(), precompress([WORKER_FILE])],
   // Relative asset paths: the same build is served at "/" by the server and from the native shell's files.
   base: './',
-  build: { outDir: 'dist', emptyOutDir: true },
+  build: {
+    outDir: 'dist',
+    emptyOutDir: true,
+    // The phones' web views know modulepreload; where one does not, the hint is merely ignored.
+    modulePreload: { polyfill: false },
+    rolldownOptions: {
+      output: {
+        codeSplitting: { groups: [{ name: 'sign-in-parts', test: (id) => SIGN_IN_PARTS.some((part) => part.test(id)) }] },
+      },
+    },
+  },
   define: {
     'import.meta.env.CITY_NAME': JSON.stringify(installation.cityName),
     'import.meta.env.CITY_DEPARTMENT': JSON.stringify(installation.cityDepartment),

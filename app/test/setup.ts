@@ -1,14 +1,16 @@
-import { afterAll, afterEach, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, vi } from 'vitest';
 import { enableAutoUnmount, flushPromises } from '@vue/test-utils';
 import { closeDialog, closeToast } from 'vant';
 import { abandonExchanges } from '../src/net/transport';
 import { appNavigator } from '../src/shell/navigator';
 import { installPresenter } from '../src/shell/presenter';
-import { closeOpenAlert } from '../src/ui/messages';
+import { closeOpenAlert, loadMessageBoxes } from '../src/ui/messages';
 import { signedOut } from '../src/shell/signInScope';
 
 // As the start of the app does.
 installPresenter();
+// As the sign-in screen does while the officer types: from then on messages show at once.
+beforeAll(() => loadMessageBoxes());
 
 enableAutoUnmount(afterEach);
 

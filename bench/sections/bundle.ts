@@ -5,7 +5,7 @@ import { ensureAppBuild } from '../../scripts/appBuild.mjs';
 import { findChromium, launchBrowser, phoneContext } from '../../e2e/support/browser';
 import { startServer } from '../../e2e/support/server';
 
-export const BUDGET_BYTES = 150 * 1024;
+export const BUDGET_BYTES = 60 * 1024;
 
 export async function bundleBytes(): Promise<void> {
   const chromePath = findChromium();

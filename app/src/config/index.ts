@@ -1,11 +1,11 @@
-import { Capacitor } from '@capacitor/core';
+import { onPhone } from '../platform/native';
 import { resolveSettings } from './settings';
 
 export type { Settings } from './settings';
 
 /** The deployment settings of this build. */
 export const settings = resolveSettings({
-  native: Capacitor.isNativePlatform(),
+  native: onPhone(),
   mode: import.meta.env.MODE,
   pageOrigin: location.origin,
   apiOrigin: import.meta.env.VITE_API_ORIGIN,

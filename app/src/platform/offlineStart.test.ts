@@ -35,7 +35,11 @@ function fakeBrowser(controlled: boolean) {
   return { registration, container, reload };
 }
 
-const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+// The registration's code is fetched when the page has loaded: let that import arrive.
+const settle = async () => {
+  await vi.dynamicImportSettled();
+  await new Promise((resolve) => setTimeout(resolve, 0));
+};
 
 describe('the worker that keeps the app files', () => {
   beforeEach(() => {

@@ -1,5 +1,6 @@
 import type { Component } from 'vue';
 import { CATEGORIES } from '@hjzf/contract';
+import { SIGN_IN_ENTRY, SIGN_IN_RULE } from './firstScreen';
 import type { NavigationKind, TransitionName, TransitionRule } from './transitions';
 
 /** Every navigation parameter a screen can be given. */
@@ -67,7 +68,7 @@ function categoryTitle(params: Readonly<ScreenParams>): string {
 }
 
 export const SCREENS = defineScreens({
-  login: { params: [], module: () => import('../screens/login.vue'), back: 'none', opens: 'platformDefault' },
+  login: SIGN_IN_ENTRY,
   index: { params: [], module: () => import('../screens/index.vue'), back: 'none', opens: 'fade100' },
   'index/jianchashuju': { title: '监察数据详情', params: [], module: () => import('../screens/index/jianchashuju.vue'), back: { to: 'index' }, opens: 'fade100' },
   'index/jianchazonglan': { title: categoryTitle, params: ['jctype'], module: ranking, back: { to: 'index' }, opens: 'fade100' },
@@ -216,8 +217,7 @@ const COMPANY_LISTS = [
 
 /** Navigations whose transition is not that of their opener. */
 export const TRANSITION_RULES: readonly TransitionRule<ScreenId>[] = [
-  // The sign-in screen opens only at start and on an expired sign-in.
-  { to: ['login'], transition: 'platformDefault' },
+  SIGN_IN_RULE,
   { from: COMPANY_LISTS, to: [enforcementHome], transition: 'slideFromRight100' },
   { from: [enforcementHome], to: [companyList], transition: 'slideFromLeft100' },
   {
@@ -236,7 +236,3 @@ export const TRANSITION_RULES: readonly TransitionRule<ScreenId>[] = [
 ];
 
 export const CATALOGUE: Catalogue<ScreenId> = { screens: SCREENS, transitions: TRANSITION_RULES };
-
-export function titleOf(entry: CatalogueEntry, params: Readonly<ScreenParams>): string {
-  return typeof entry.title === 'function' ? entry.title(params) : (entry.title ?? '');
-}

@@ -4,7 +4,8 @@ import { defineComponent, h, nextTick, onUnmounted, ref } from 'vue';
 import { visibleToasts } from '../../test/dom';
 import { alertDialog } from '../ui/messages';
 import MultiSelectPanel from '../ui/MultiSelectPanel.vue';
-import { SCREENS, TRANSITION_RULES, type CatalogueEntry, type ScreenId, type ScreenModule } from './catalogue';
+import { SCREENS, TRANSITION_RULES, type Catalogue, type CatalogueEntry, type ScreenId, type ScreenModule } from './catalogue';
+import { SIGN_IN_ENTRY, SIGN_IN_RULE } from './firstScreen';
 import { createNavigator, type Navigator } from './navigator';
 import ScreenStack from './ScreenStack.vue';
 import { useOverlayBack } from '../ui/overlayBack';
@@ -255,6 +256,28 @@ describe('transitions', () => {
     const nav = createNavigator({ screens: everyScreenBuilt, transitions: TRANSITION_RULES });
     await nav.open(to, {}, { from, kind });
     expect(nav.top()!.transition).toBe(transition);
+  });
+});
+
+describe('the catalogue fetched after the first screen', () => {
+  const firstOnly: Catalogue<'login'> = { screens: { login: { ...SIGN_IN_ENTRY, module: async () => ({ default: FormScreen }) } }, transitions: [SIGN_IN_RULE] };
+
+  it('opens the first screen without it, fetches it once for another screen, and tries again after a failure', async () => {
+    const fetchRest = vi.fn().mockRejectedValueOnce(new Error('offline')).mockResolvedValue({ screens, transitions: TRANSITION_RULES });
+    navigator = createNavigator(firstOnly, fetchRest);
+    wrapper.setProps({ navigator });
+    await open('login');
+    expect([ids(), fetchRest.mock.calls.length]).toEqual([['login'], 0]);
+
+    await open('index');
+    expect(ids()).toEqual(['login']);
+    expect(await visibleToasts()).toEqual(['网络异常，请稍后重试']);
+
+    navigator.prefetch('qiyeguanli/xiugaiqiye/base');
+    await open('index');
+    await open('qiyeguanli/xiugaiqiye/base', { qyid: '3' });
+    expect(ids()).toEqual(['qiyeguanli/xiugaiqiye/base']);
+    expect(fetchRest).toHaveBeenCalledTimes(2);
   });
 });
 

@@ -1,7 +1,8 @@
 import { markRaw, shallowReactive, type Component } from 'vue';
 import { NETWORK_ERROR_MESSAGE } from '../net/messages';
 import { closeOpenAlert, toast } from '../ui/messages';
-import { CATALOGUE, titleOf, type Catalogue, type ParamName, type ParamsOf, type ScreenId, type ScreenParams } from './catalogue';
+import type { Catalogue, CatalogueEntry, ParamName, ParamsOf, ScreenId, ScreenParams } from './catalogue';
+import { FIRST_CATALOGUE, titleOf } from './firstScreen';
 import { pickTransition, TRANSITIONS, type NavigationKind, type TransitionName } from './transitions';
 
 export const NOT_AVAILABLE_MESSAGE = '该功能暂未开放';
@@ -39,6 +40,8 @@ export interface Navigator {
   readonly stack: readonly ScreenInstance[];
   /** Opens a new instance above; resolves to false when the screen could not be opened. */
   open(id: string, params?: ScreenParams, options?: OpenOptions): Promise<boolean>;
+  /** Fetches a screen's code ahead of its opening, so that it opens without waiting for the network. */
+  prefetch(id: string): void;
   /** The topmost instance that is not closing. */
   top(): ScreenInstance | undefined;
   /** The back arrow of a screen: its own back action, else the catalogue's. */
@@ -57,8 +60,28 @@ function pick(params: Readonly<ScreenParams>, names: readonly ParamName[] = []):
   return picked;
 }
 
-export function createNavigator<Id extends string>(catalogue: Catalogue<Id>): Navigator {
-  const screens = catalogue.screens as Readonly<Record<string, Catalogue<Id>['screens'][Id] | undefined>>;
+/**
+ * A navigator over `catalogue`. With `fetchRest`, `catalogue` holds only the screens a start
+ * opens, and the whole catalogue is fetched (once) when another screen is asked for.
+ */
+export function createNavigator<Id extends string>(catalogue: Catalogue<Id>, fetchRest?: () => Promise<Catalogue>): Navigator {
+  let table = catalogue as Catalogue;
+  let whole: Promise<unknown> | undefined = fetchRest ? undefined : Promise.resolve();
+  const screens = () => table.screens as Readonly<Record<string, CatalogueEntry | undefined>>;
+  /** The entry of a screen, fetching the rest of the catalogue if this table lacks it. */
+  async function entryOf(id: string): Promise<CatalogueEntry | undefined> {
+    if (screens()[id] || !fetchRest) return screens()[id];
+    whole ??= fetchRest().then(
+      (rest) => (table = rest),
+      (error: unknown) => {
+        // Tried again at the next opening.
+        whole = undefined;
+        throw error;
+      },
+    );
+    await whole;
+    return screens()[id];
+  }
   const stack = shallowReactive<ScreenInstance[]>([]);
   let nextKey = 1;
   // Openings run one after the other, so screens appear in the order they were asked for.
@@ -74,22 +97,23 @@ export function createNavigator<Id extends string>(catalogue: Catalogue<Id>): Na
   }
 
   async function openNow(id: string, params: ScreenParams, from: string | undefined, kind: NavigationKind): Promise<boolean> {
-    const entry = screens[id];
-    if (!entry?.module) {
-      toast(NOT_AVAILABLE_MESSAGE);
-      return false;
-    }
+    let entry: CatalogueEntry | undefined;
     let component: Component;
     try {
+      entry = await entryOf(id);
+      if (!entry?.module) {
+        toast(NOT_AVAILABLE_MESSAGE);
+        return false;
+      }
       component = (await entry.module()).default;
     } catch {
       // The screen's code could not be fetched: the officer stays where he is.
       toast(NETWORK_ERROR_MESSAGE);
       return false;
     }
-    const opener = from === undefined ? undefined : screens[from];
+    const opener = from === undefined ? undefined : screens()[from];
     const transition = pickTransition(
-      catalogue.transitions as readonly { from?: readonly string[]; to: readonly string[]; kind?: NavigationKind; transition: TransitionName }[],
+      table.transitions as readonly { from?: readonly string[]; to: readonly string[]; kind?: NavigationKind; transition: TransitionName }[],
       from,
       id,
       kind,
@@ -142,16 +166,22 @@ export function createNavigator<Id extends string>(catalogue: Catalogue<Id>): Na
       };
       const guard = top()?.leaveGuard;
       // A pop-back screen keeps the one it covers alive: nothing is left behind, nothing to ask.
-      if (!guard || screens[id]?.back === 'pop') return enqueue();
+      if (!guard || screens()[id]?.back === 'pop') return enqueue();
       // Asked before the opening queues, so that other openings do not wait for the officer.
       return guard().then((allowed) => (allowed ? enqueue() : false));
+    },
+    prefetch(id) {
+      // A failure shows nothing now: the opening tries again and tells the officer then.
+      void entryOf(id)
+        .then((entry) => entry?.module?.())
+        .catch(() => undefined);
     },
     back(instance) {
       if (instance.ownBack) instance.ownBack();
       else navigator.defaultBack(instance);
     },
     defaultBack(instance) {
-      const rule = screens[instance.id]?.back;
+      const rule = screens()[instance.id]?.back;
       if (rule === undefined || rule === 'none') return;
       if (rule === 'pop') popBack(instance);
       else void navigator.open(rule.to, pick(instance.params, rule.pass), { from: instance.id, kind: 'back' });
@@ -171,8 +201,8 @@ export function createNavigator<Id extends string>(catalogue: Catalogue<Id>): Na
   return navigator;
 }
 
-/** The app's screen stack. */
-export const appNavigator = createNavigator(CATALOGUE);
+/** The app's screen stack: the sign-in screen opens before the rest of the catalogue is fetched. */
+export const appNavigator = createNavigator(FIRST_CATALOGUE, () => import('./catalogue').then(({ CATALOGUE }) => CATALOGUE));
 
 /** Opens a screen above whatever is on top (used where no screen is the opener, such as the expiry). */
 export function openScreen<S extends ScreenId>(id: S, params?: ParamsOf<S>): Promise<boolean> {

@@ -25,6 +25,8 @@ export function useScreen() {
     open<S extends ScreenId>(id: S, params?: ParamsOf<S>): Promise<boolean> {
       return navigator.open(id, params, { from: instance.id });
     },
+    /** Fetches the code of a screen this one is about to open. */
+    prefetch: (id: ScreenId) => navigator.prefetch(id),
     /** The back arrow: the screen's own back action if it registered one, else the catalogue's. */
     back: () => navigator.back(instance),
     /** The catalogue's back action, for a screen whose own back falls through to it. */
