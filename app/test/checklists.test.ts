@@ -299,7 +299,8 @@ describe('leaving with unsaved answers', ROOM_TO_WAIT, () => {
     saving.release(ok());
     await untilTop(HUB);
     await untilQuestion(false);
-    await expect.poll(() => appNavigator.stack.map((screen) => screen.id), EVENTUALLY).toEqual([HUB]);
+    // One hub opened, on top (the checklist left may still lie beneath it while its transition runs).
+    await expect.poll(() => [appNavigator.top()?.id, appNavigator.stack.filter((screen) => screen.id === HUB).length], EVENTUALLY).toEqual([HUB, 1]);
   });
 });
 

@@ -37,8 +37,10 @@ it('still handles the answer of a screen released before it arrived', async () =
   const statistics = server.hold('/sjtj');
   await startAt('index');
   expect(loadingShown.value).toBe(true);
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
   await openScreen('login');
-  await new Promise((resolve) => setTimeout(resolve, 300));
+  // The sign-in screen's transition ends, and with it the screen beneath.
+  await vi.advanceTimersByTimeAsync(1_000);
   await settle();
   expect(appNavigator.stack.map((s) => s.id)).toEqual(['login']);
 

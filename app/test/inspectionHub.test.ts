@@ -371,7 +371,8 @@ describe('texts typed and not saved, across a trip to a checklist or the evidenc
     appNavigator.systemBack();
     await untilTop(HUB);
     await expect.poll(() => slices.waiting, EVENTUALLY).toBe(1);
-    await app.findAll('.hub-tile')[0]!.trigger('click');
+    // The tile of the hub on top: the one left may still be in the page beneath it.
+    await app.findAll('.screen-layer').at(-1)!.findAll('.hub-tile')[0]!.trigger('click');
     await untilTop(screenOf(wasteGas));
     slices.release(draft('', '', [item('a')]));
     await expect.poll(() => slices.waiting, EVENTUALLY).toBe(1);

@@ -2,13 +2,19 @@ import { afterAll, afterEach, beforeAll, vi } from 'vitest';
 import { enableAutoUnmount, flushPromises } from '@vue/test-utils';
 import { closeDialog, closeToast } from 'vant';
 import { abandonExchanges } from '../src/net/transport';
-import { appNavigator } from '../src/shell/navigator';
+import { appNavigator, setTransitionClock } from '../src/shell/navigator';
 import { installPresenter } from '../src/shell/presenter';
 import { closeOpenAlert, loadMessageBoxes } from '../src/ui/messages';
 import { signedOut } from '../src/shell/signInScope';
 
 // As the start of the app does.
 installPresenter();
+
+// A screen's transition ends when a test moves its fake clock on, never by itself in real time:
+// what a check sees then does not hang on how busy the machine is.
+setTransitionClock((end, ms) => {
+  if (vi.isFakeTimers()) setTimeout(end, ms);
+});
 // As the sign-in screen does while the officer types: from then on messages show at once.
 beforeAll(() => loadMessageBoxes());
 

@@ -64,6 +64,13 @@ function pick(params: Readonly<ScreenParams>, names: readonly ParamName[] = []):
  * A navigator over `catalogue`. With `fetchRest`, `catalogue` holds only the screens a start
  * opens, and the whole catalogue is fetched (once) when another screen is asked for.
  */
+/** Ends a transition after its duration. Screen tests take it over, so that no check races real time. */
+let transitionClock: (end: () => void, ms: number) => void = (end, ms) => void setTimeout(end, ms);
+
+export function setTransitionClock(clock: typeof transitionClock): void {
+  transitionClock = clock;
+}
+
 export function createNavigator<Id extends string>(catalogue: Catalogue<Id>, fetchRest?: () => Promise<Catalogue>): Navigator {
   let table = catalogue as Catalogue;
   let whole: Promise<unknown> | undefined = fetchRest ? undefined : Promise.resolve();
@@ -135,7 +142,7 @@ export function createNavigator<Id extends string>(catalogue: Catalogue<Id>, fet
       leaveGuard: undefined,
     });
     stack.push(instance);
-    setTimeout(() => settle(instance), TRANSITIONS[transition].durationMs);
+    transitionClock(() => settle(instance), TRANSITIONS[transition].durationMs);
     return true;
   }
 
@@ -143,7 +150,7 @@ export function createNavigator<Id extends string>(catalogue: Catalogue<Id>, fet
     if (instance !== top() || stack.indexOf(instance) < 1) return;
     const close = () => {
       instance.leaving = true;
-      setTimeout(() => {
+      transitionClock(() => {
         const index = stack.indexOf(instance);
         if (index >= 0) stack.splice(index, 1);
       }, TRANSITIONS[instance.transition].durationMs);
