@@ -8,7 +8,7 @@ import { ChangeFeed, ChangeKind, FEED_APPLICATION_NAME } from '../src/db/changeF
 import { HeardCache } from '../src/db/heardCache';
 import { codeEntries } from '../src/db/schema';
 import { addCodeTables, addEnterprise } from './fixtures';
-import { addOfficer, api, heard, signedInTestApp, signInAs, type SignedInTestApp } from './helpers';
+import { addOfficer, api, heard, signedInTestApp, signInAs, type SignedInTestApp, poolCheckoutsDuring } from './helpers';
 
 let signedIn: SignedInTestApp;
 let app: FastifyInstance;
@@ -39,19 +39,7 @@ async function until(condition: () => boolean, ms = 30_000): Promise<void> {
   }
 }
 
-/** Checkouts of the app's pool while `work` runs: what the database was asked. */
-async function checkoutsDuring(work: () => Promise<unknown>): Promise<number> {
-  const pool = signedIn.database.db.$client;
-  let count = 0;
-  const counted = () => (count += 1);
-  pool.on('acquire', counted);
-  try {
-    await work();
-  } finally {
-    pool.off('acquire', counted);
-  }
-  return count;
-}
+const checkoutsDuring = (work: () => Promise<unknown>) => poolCheckoutsDuring(signedIn.database.db.$client, work);
 
 describe('sessions and code tables kept in memory', () => {
   it('answers a known session and the code tables without asking the database', async () => {

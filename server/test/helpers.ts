@@ -174,3 +174,16 @@ export async function signedInTestApp(
     },
   };
 }
+
+/** Checkouts of a pool while `work` runs: how often the database was asked. */
+export async function poolCheckoutsDuring(pool: pg.Pool, work: () => Promise<unknown>): Promise<number> {
+  let count = 0;
+  const counted = () => (count += 1);
+  pool.on('acquire', counted);
+  try {
+    await work();
+  } finally {
+    pool.off('acquire', counted);
+  }
+  return count;
+}

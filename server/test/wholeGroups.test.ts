@@ -12,7 +12,7 @@ import { ChangeKind, FEED_APPLICATION_NAME, type ChangeFeed } from '../src/db/ch
 import { connect } from '../src/db/client';
 import { SharedAnswers } from '../src/http/sharedAnswers';
 import { addCodeTables, addEnterprise, addInspection } from './fixtures';
-import { addOfficer, api, CITY, heard, signedInTestApp, signInAs, testApp, type SignedInTestApp } from './helpers';
+import { addOfficer, api, CITY, heard, signedInTestApp, signInAs, testApp, type SignedInTestApp, poolCheckoutsDuring } from './helpers';
 
 let signedIn: SignedInTestApp;
 let app: FastifyInstance;
@@ -43,19 +43,7 @@ const json = (answer: { headers: Record<string, unknown>; body: Buffer }) =>
   };
 const names = async (group: EnterpriseGroup) => json(await groupAnswer(app, group, tokens.district, 'gzip')).rows.map((row) => row.qymc);
 
-/** Checkouts of the app's pool while `work` runs. */
-async function checkoutsDuring(work: () => Promise<unknown>): Promise<number> {
-  const pool = signedIn.database.db.$client;
-  let count = 0;
-  const counted = () => (count += 1);
-  pool.on('acquire', counted);
-  try {
-    await work();
-  } finally {
-    pool.off('acquire', counted);
-  }
-  return count;
-}
+const checkoutsDuring = (work: () => Promise<unknown>) => poolCheckoutsDuring(signedIn.database.db.$client, work);
 
 async function until(condition: () => boolean, ms = 30_000): Promise<void> {
   const end = Date.now() + ms;
