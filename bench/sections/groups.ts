@@ -1,8 +1,8 @@
 // The whole groups (GET /hjzf/list2?all=N&qymc=, no page), as a phone asks for them, gzip
 // accepted: requests in a row on one connection once the answer is kept, the first request
 // after a change has been announced (read, serialised and gzipped again), the same without
-// gzip, and the throughput at the run's connections. Each answer is checked for its group's
-// rows and total. The aims, at 100,000 enterprises, for the major-risk group: a kept answer
+// gzip, and the throughput at the run's connections. Each answer is checked for as many
+// rows as the first one had. The aims, at 100,000 enterprises, for the major-risk group: a kept answer
 // in at most 20 ms (median), and at least 200 requests/s at 10 connections.
 // The throughput is driven by Node's own HTTP client, not autocannon: autocannon's parser
 // tops out near 50 MB/s on one thread, some 130 answers of 380 KB a second, well below what
@@ -31,7 +31,7 @@ interface Raw {
   ms: number;
   bytes: number;
   encoding: string | undefined;
-  body: { code: number; rows?: unknown[]; total?: number };
+  body: { code: number; rows?: unknown[] };
 }
 
 const agent = new Agent({ keepAlive: true, maxSockets: 1 });
@@ -127,7 +127,7 @@ async function measureSize(size: number, options: BenchOptions): Promise<boolean
     for (const group of [EnterpriseGroup.majorRisk, EnterpriseGroup.problems]) {
       const path = pathOf(group);
       const first = await get(ours.origin, token, path, true);
-      const total = first.body.total ?? 0;
+      const total = first.body.rows?.length ?? 0;
       const check = (raw: Raw) =>
         raw.body.code !== 200 || raw.body.rows?.length !== total ? `code ${raw.body.code}, ${raw.body.rows?.length} rows of ${total}` : undefined;
       const label = `all=${group} (${total} rows)`;

@@ -80,7 +80,7 @@ describe('the overview of the four groups', () => {
       await tx.execute(sql`set local enable_seqscan = off`);
       await tx.execute(sql`set local enable_indexscan = off`);
       const groups = await Promise.all([1, 2, 3, 4].map((group) => groupPage(tx, group as EnterpriseGroup, keyword.trim(), {})));
-      return groups.flatMap((group) => group.rows.map((row) => row.qymc));
+      return groups.flatMap((group) => group.map((row) => row.qymc));
     });
     expect(found.sort()).toEqual([...expected].sort());
   });
@@ -94,11 +94,11 @@ describe('the overview of the four groups', () => {
 describe('one group', () => {
   const page = (query: string) => get(`${Endpoint.groupPage}?${query}`);
 
-  it('lists the whole group by name without paging, with its total', async () => {
+  it('lists the whole group by name without paging, with no total', async () => {
     const body = await page('all=2&qymc=');
     expect(body.code).toBe(200);
     expect(names(body.rows)).toHaveLength(7);
-    expect(body.total).toBe(7);
+    expect('total' in body).toBe(false);
     expect(names((await page('all=1&qymc=')).rows)).toEqual(['问题企业1', '问题企业2']);
   });
 
@@ -109,7 +109,7 @@ describe('one group', () => {
   ])('pages with %s', async (paging, expected) => {
     const body = await page(`all=2&qymc=${q('重大')}&${paging}`);
     expect(names(body.rows)).toEqual(expected);
-    expect(body.total).toBe(7);
+    expect('total' in body).toBe(false);
   });
 
   it.each([

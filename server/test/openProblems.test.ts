@@ -16,7 +16,7 @@ import { refreshOpenProblems } from '../src/domain/openProblems';
 import { addCodeTables, addEnterprise } from './fixtures';
 import { api, signedInTestApp, type SignedInTestApp } from './helpers';
 
-type GroupAnswer = { rows: Array<{ qymc: string }>; total: number };
+type GroupAnswer = { rows: Array<{ qymc: string }> } & Record<string, unknown>;
 
 interface Oracle {
   /** Open tags of each enterprise's latest inspection, by enterprise name. */
@@ -76,9 +76,10 @@ describe('the open problems kept by the submission', () => {
     const overview = (await call('GET', Endpoint.groupsOverview)).data as { list1: Array<{ qymc: string }> };
     expect(overview.list1.map((row) => row.qymc)).toEqual(openNames.slice(0, 5));
     const whole = (await call('GET', `${Endpoint.groupPage}?all=1`)) as unknown as GroupAnswer;
-    expect({ names: whole.rows.map((row) => row.qymc), total: whole.total }).toEqual({ names: openNames, total: openNames.length });
+    expect(whole.rows.map((row) => row.qymc)).toEqual(openNames);
     const second = (await call('GET', `${Endpoint.groupPage}?all=1&pageNum=2&pageSize=1`)) as unknown as GroupAnswer;
-    expect({ names: second.rows.map((row) => row.qymc), total: second.total }).toEqual({ names: openNames.slice(1, 2), total: openNames.length });
+    expect(second.rows.map((row) => row.qymc)).toEqual(openNames.slice(1, 2));
+    expect('total' in second).toBe(false);
 
     for (const [qymc, id] of Object.entries(ids)) {
       const history = (await call('GET', `${Endpoint.inspectionHistory}?qyid=${id}`)).data as Array<{ jclsh: string; count: number }>;

@@ -39,7 +39,6 @@ async function groupAnswer(on: FastifyInstance, group: EnterpriseGroup, token: s
 const json = (answer: { headers: Record<string, unknown>; body: Buffer }) =>
   JSON.parse((answer.headers['content-encoding'] === 'gzip' ? gunzipSync(answer.body) : answer.body).toString()) as {
     rows: Array<{ qyid: string; qymc: string }>;
-    total: number;
   };
 const names = async (group: EnterpriseGroup) => json(await groupAnswer(app, group, tokens.district, 'gzip')).rows.map((row) => row.qymc);
 
@@ -104,7 +103,7 @@ describe('a whole group from its kept answer', () => {
     // The large group is compressed where gzip is taken, the small one never.
     const [large, small] = [await groupAnswer(app, 2, tokens.city, accept), await groupAnswer(app, 3, tokens.city, accept)];
     expect(small.headers['content-encoding']).toBeUndefined();
-    expect(json(large).total).toBe(40);
+    expect(json(large).rows).toHaveLength(40);
     if (accept === 'gzip' || accept === 'x-gzip') expect([large.headers['content-encoding'], large.headers.vary]).toEqual(['gzip', 'accept-encoding']);
     if (accept === undefined || accept === 'identity') expect(large.headers['content-encoding']).toBeUndefined();
   });

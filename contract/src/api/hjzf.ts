@@ -4,7 +4,7 @@
  */
 import { Type, type Static } from 'typebox';
 import { MAX_PAGE_SIZE } from '../enforcement';
-import { standardAnswer, tableAnswer } from './envelope';
+import { pagedRowsAnswer, standardAnswer } from './envelope';
 import { Closed, IdParameter, Text } from './text';
 
 /** The search box of the company lists. */
@@ -32,7 +32,8 @@ export const GroupPageQuery = Closed({
   pageNum: Type.Optional(Type.Integer({ minimum: 1, maximum: 1_000_000 })),
   pageSize: Type.Optional(Type.Integer({ minimum: 1, maximum: MAX_PAGE_SIZE })),
 });
-export const GroupPageAnswer = tableAnswer(EnterpriseListEntry);
+/** The problem group's screen shows its first page, the others their whole group; no screen reads a total. */
+export const GroupPageAnswer = pagedRowsAnswer(EnterpriseListEntry);
 
 export const HistoryQuery = Closed({ qyid: IdParameter });
 

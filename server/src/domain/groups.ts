@@ -8,7 +8,7 @@ import { sql, type SQL } from 'drizzle-orm';
 import type { Queryable } from '../db/client';
 import { Refusal } from './refusal';
 import { idText } from './ids';
-import { ALL_CATEGORIES, hasOpenProblems } from './openProblems';
+import { hasOpenProblems } from './openProblems';
 
 /** Entries of each group in the overview. */
 export const OVERVIEW_SIZE = 5;
@@ -107,25 +107,13 @@ export interface Paging {
   pageSize?: number;
 }
 
-export async function groupPage(
-  db: Queryable,
-  group: EnterpriseGroup,
-  keyword: string,
-  paging: Paging,
-): Promise<{ rows: ListEntry[]; total: number }> {
+export async function groupPage(db: Queryable, group: EnterpriseGroup, keyword: string, paging: Paging): Promise<ListEntry[]> {
   if ((paging.pageNum === undefined) !== (paging.pageSize === undefined)) throw new Refusal(GroupMessage.halfPaging);
   const page =
     paging.pageNum !== undefined && paging.pageSize !== undefined
       ? sql` limit ${paging.pageSize} offset ${(paging.pageNum - 1) * paging.pageSize}`
       : sql``;
   const names = await nameFilter(db, keyword);
-  const [rows, count] = await Promise.all([
-    db.execute<Row>(sql`select ${e}.id, ${e}.qymc ${members(group, names)} order by ${e}.qymc, ${e}.id${page}`),
-    db.execute<{ total: number }>(
-      group === EnterpriseGroup.problems && keyword === ''
-        ? sql`select enterprises as total from open_problem_totals where category = ${ALL_CATEGORIES}`
-        : sql`select count(*)::int as total ${members(group, names)}`,
-    ),
-  ]);
-  return { rows: rows.rows.map(entry), total: count.rows[0]?.total ?? 0 };
+  const rows = await db.execute<Row>(sql`select ${e}.id, ${e}.qymc ${members(group, names)} order by ${e}.qymc, ${e}.id${page}`);
+  return rows.rows.map(entry);
 }

@@ -12,8 +12,7 @@ import { addRoute } from '../http/routes';
 import { sendShared } from '../http/sharedAnswers';
 
 async function groupAnswer(db: Queryable, group: EnterpriseGroup, keyword: string, paging: Paging) {
-  const page = await groupPage(db, group, keyword, paging);
-  return { code: 200, msg: Message.ok, rows: page.rows, total: page.total };
+  return { code: 200, msg: Message.ok, rows: await groupPage(db, group, keyword, paging) };
 }
 
 /**
