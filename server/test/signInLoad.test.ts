@@ -1,13 +1,12 @@
 /**
  * Sign-in under load: the bounded password checks, the share and the turn of each client
- * address among them, the limit per address, and what a check costs.
+ * address among them, the limit per address, and the work a check does.
  */
 import { Endpoint } from '@hjzf/contract';
 import type { FastifyInstance } from 'fastify';
-import { performance } from 'node:perf_hooks';
 import { promisify } from 'node:util';
 import { gzip } from 'node:zlib';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { AppOptions } from '../src/app';
 import { HashingPool } from '../src/auth/hashingPool';
 import { hashPassword, SCRYPT_COST, verifyPassword } from '../src/auth/passwords';
@@ -29,11 +28,10 @@ async function appWith(passwords: AppOptions['passwords']) {
   return app;
 }
 
-/** One sign-in from `address`, with the time its answer took. */
+/** One sign-in from `address`. */
 async function login(app: FastifyInstance, username: string, password: string, address: string) {
-  const started = performance.now();
   const response = await app.inject({ method: 'POST', url: `/hjzf/webapi${Endpoint.login}`, remoteAddress: address, payload: { username, password } });
-  return { msg: (response.json() as { msg: string }).msg, ms: performance.now() - started };
+  return { msg: (response.json() as { msg: string }).msg };
 }
 
 const address = (n: number) => `10.0.${Math.floor(n / 250)}.${(n % 250) + 1}`;
@@ -50,15 +48,33 @@ afterAll(async () => {
   await database.drop();
 });
 
+type Hash = (...args: unknown[]) => Promise<Buffer>;
+const spyOnHashes = () => vi.spyOn(HashingPool.prototype as unknown as { hash: Hash }, 'hash');
+
 describe('bounded password checks', () => {
   it('answers a burst beyond the running and waiting checks at once', async () => {
     const app = await appWith({ cost: SCRYPT_COST, hashing: { threads: 1, queue: 2 } });
-    const answers = await Promise.all(Array.from({ length: 10 }, (_, n) => login(app, `spray${n}`, 'Guess123', address(n))));
-    const checked = answers.filter((answer) => answer.msg === WRONG);
-    const refused = answers.filter((answer) => answer.msg === BUSY);
-    expect([checked.length, refused.length]).toEqual([3, 7]);
-    // Refused before the first check has even finished.
-    expect(Math.max(...refused.map((answer) => answer.ms))).toBeLessThan(Math.min(...checked.map((answer) => answer.ms)));
+    // The checks that get a place are held at their first hash until the refusals are in.
+    let open!: () => void;
+    const opened = new Promise<void>((resolve) => (open = resolve));
+    const original = (HashingPool.prototype as unknown as { hash: Hash }).hash;
+    const hash = spyOnHashes();
+    hash.mockImplementation(async function (this: unknown, ...args: unknown[]) {
+      await opened;
+      return original.apply(this, args);
+    });
+    try {
+      const arrived: string[] = [];
+      const answers = Array.from({ length: 10 }, (_, n) => login(app, `spray${n}`, 'Guess123', address(n)).then(({ msg }) => arrived.push(msg)));
+      await expect.poll(() => arrived.length).toBe(7);
+      expect(arrived).toEqual(Array(7).fill(BUSY));
+      open();
+      await Promise.all(answers);
+      expect(arrived.slice(7)).toEqual(Array(3).fill(WRONG));
+    } finally {
+      open();
+      hash.mockRestore();
+    }
     // The places are given back: the officer gets in afterwards.
     expect((await login(app, 'li', PASSWORD, address(99))).msg).toBe('登录成功');
   });
@@ -66,29 +82,42 @@ describe('bounded password checks', () => {
   it("leaves Node's thread pool to files and compression while passwords are checked", async () => {
     const app = await appWith({ cost: SCRYPT_COST, hashing: { threads: 4, queue: 4 } });
     await login(app, 'warm', 'Guess123', address(199));
-    const spray = Promise.all(Array.from({ length: 8 }, (_, n) => login(app, `pool${n}`, 'Guess123', address(200 + n))));
-    await new Promise((resolve) => setTimeout(resolve, 60));
-    const started = performance.now();
-    await promisify(gzip)(Buffer.alloc(64 * 1024, 'a'));
-    const gzipMs = performance.now() - started;
-    const answers = await spray;
-    expect(answers.every((answer) => answer.msg === WRONG)).toBe(true);
-    // A check costs well over 100 ms: compression that waited behind one would show it.
-    expect(gzipMs).toBeLessThan(Math.min(...answers.map((answer) => answer.ms)) / 2);
+    const hash = spyOnHashes();
+    try {
+      let answered = 0;
+      const spray = Promise.all(Array.from({ length: 8 }, (_, n) => login(app, `pool${n}`, 'Guess123', address(200 + n)).then((answer) => (answered++, answer))));
+      // Every thread busy with a check.
+      await expect.poll(() => hash.mock.calls.length).toBeGreaterThanOrEqual(4);
+      await promisify(gzip)(Buffer.alloc(64 * 1024, 'a'));
+      // Had the checks taken Node's threads, the compression would have waited for one of them.
+      const answeredBeforeCompressed = answered;
+      const answers = await spray;
+      expect(answers.every((answer) => answer.msg === WRONG)).toBe(true);
+      expect(answeredBeforeCompressed).toBe(0);
+    } finally {
+      hash.mockRestore();
+    }
   });
 
-  it('costs about the same for an unknown account as for a known one', async () => {
+  it('does the same hashing work for an unknown account as for a known one', async () => {
     const app = await appWith({ cost: SCRYPT_COST });
-    const known: number[] = [];
-    const unknown: number[] = [];
-    for (let n = 0; n < 4; n++) {
-      known.push((await login(app, 'li', 'Wrong999', address(300 + n))).ms);
-      unknown.push((await login(app, `nobody${n}`, 'Wrong999', address(400 + n))).ms);
+    // The work itself, not its time: what a busy machine makes of a check's time says nothing.
+    const hash = spyOnHashes();
+    const work = async (username: string, n: number) => {
+      hash.mockClear();
+      expect((await login(app, username, 'Wrong999', address(300 + n))).msg).toBe(WRONG);
+      return hash.mock.calls.map(([, salt, keyLength, cost]) => ({ salt: (salt as Buffer).length, keyLength, cost }));
+    };
+    try {
+      // The first check of a process makes the stand-in hash as well.
+      await work('warm-up', 0);
+      const known = await work('li', 1);
+      expect(known.length).toBeGreaterThan(0);
+      expect(known.every(({ cost }) => JSON.stringify(cost) === JSON.stringify(SCRYPT_COST))).toBe(true);
+      for (const [n, unknown] of ['nobody', '不存在的账号', 'x'.repeat(64)].entries()) expect(await work(unknown, 2 + n), unknown).toEqual(known);
+    } finally {
+      hash.mockRestore();
     }
-    const median = (values: number[]) => [...values].sort((a, b) => a - b)[values.length >> 1]!;
-    const ratio = median(unknown) / median(known);
-    expect(ratio).toBeGreaterThan(0.5);
-    expect(ratio).toBeLessThan(2);
   });
 });
 
