@@ -2,6 +2,7 @@ import { afterAll, afterEach, beforeAll, vi } from 'vitest';
 import { enableAutoUnmount, flushPromises } from '@vue/test-utils';
 import { closeDialog, closeToast } from 'vant';
 import { abandonExchanges } from '../src/net/transport';
+import { cancelPendingExpiry } from '../src/shell/expiry';
 import { appNavigator, setTransitionClock } from '../src/shell/navigator';
 import { installPresenter } from '../src/shell/presenter';
 import { closeOpenAlert, loadMessageBoxes } from '../src/ui/messages';
@@ -28,6 +29,8 @@ afterEach(async () => {
     vi.runOnlyPendingTimers();
     vi.useRealTimers();
   }
+  // An expiry under real time would open its sign-in screen 1.5 s later, in whatever test runs then.
+  cancelPendingExpiry();
   // Screens still being opened (a sign-in screen after an expiry) arrive before the stack is emptied.
   await flushPromises();
   await vi.dynamicImportSettled();

@@ -19,3 +19,9 @@ export function handleExpiry(): void {
     void openScreen('login');
   }, EXPIRY_DELAY_MS);
 }
+
+/** Forgets an expiry whose sign-in screen has not opened yet: the app's state is being put aside. */
+export function cancelPendingExpiry(): void {
+  clearTimeout(pending);
+  pending = undefined;
+}
