@@ -12,10 +12,13 @@ import { useOverlayBack } from '../ui/overlayBack';
 import { useScreen } from './screen';
 
 const released: string[] = [];
+/** The navigation of each form screen opened, by its id and qyid. */
+const handles = new Map<string, ReturnType<typeof useScreen>>();
 
 /** A screen with one text field, to see that an instance keeps what was typed. */
 const FormScreen = defineComponent(() => {
   const screen = useScreen();
+  handles.set(`${screen.id}(${screen.param('qyid')})`, screen);
   const typed = ref('');
   onUnmounted(() => released.push(`${screen.id}(${screen.param('qyid')})`));
   return () =>
@@ -106,6 +109,17 @@ describe('opening screens', () => {
     await finishTransitions();
     expect(ids()).toEqual(['qiyeguanli/xiugaiqiye/base']);
     expect(released).toEqual(['index()']);
+  });
+
+  it('opens nothing for a screen already released, whose work ended late', async () => {
+    await open('index');
+    await open('qiyeguanli/xiugaiqiye/base', { qyid: '5' });
+    expect(released).toEqual(['index()']);
+    expect(await handles.get('index()')!.open('huanjingzhifa/zhifashouye/index')).toBe(false);
+    await finishTransitions();
+    expect(ids()).toEqual(['qiyeguanli/xiugaiqiye/base']);
+    // The screen on show still opens what it asks for.
+    expect(await handles.get('qiyeguanli/xiugaiqiye/base(5)')!.open('index')).toBe(true);
   });
 
   it('stays flat however long the officer works', async () => {

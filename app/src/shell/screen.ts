@@ -22,7 +22,9 @@ export function useScreen() {
       const value = instance.params[name];
       return value === undefined ? '' : String(value);
     },
+    /** Opens a screen over this one; a screen already gone from the stack (work it began ended late) opens nothing. */
     open<S extends ScreenId>(id: S, params?: ParamsOf<S>): Promise<boolean> {
+      if (!navigator.stack.includes(instance)) return Promise.resolve(false);
       return navigator.open(id, params, { from: instance.id });
     },
     /** Fetches the code of a screen this one is about to open. */
