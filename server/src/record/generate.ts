@@ -8,7 +8,7 @@ import type { AuditSource } from '../audit/log';
 import { assembleRecord, recordHead, recordSignaturesOf, type RecordReader } from '../domain/inspectionRecord';
 import { markFinal, refuseUnsigned } from '../domain/recordChanges';
 import type { PhotoStore } from '../photos/store';
-import { pagePhotos, pageSignatures, renderRecordPdf } from './pdf';
+import { inRenderTurn, pagePhotos, pageSignatures, renderRecordPdf } from './pdf';
 
 /** `/yy/YYYY/MM/DD/<32 hex>.pdf`: the day the record was completed, the hash's first half. */
 function pdfName(at: Date, sha256: string): string {
@@ -16,15 +16,21 @@ function pdfName(at: Date, sha256: string): string {
   return `/yy/${day}/${sha256.slice(0, 32)}.pdf`;
 }
 
-/** The record's PDF as bytes, and the time it is dated with: the last signature's. */
+/**
+ * The record's PDF as bytes, and the time it is dated with: the last signature's. The
+ * pictures are read and the file laid out in the record's turn among the renders.
+ */
 export async function recordPdfOf(db: Database, jclsh: string, reader: RecordReader, photos: PhotoStore) {
   const head = await recordHead(db, jclsh, reader);
   await refuseUnsigned(db, head);
   const record = await assembleRecord(db, head);
   const signatures = await recordSignaturesOf(db, head.inspectionId);
   const at = new Date(Math.max(...signatures.map((signature) => signature.at.getTime())));
-  const images = { photos: await pagePhotos(record, photos), signatures: await pageSignatures(signatures) };
-  return { head, at, record, bytes: await renderRecordPdf(record, images, at) };
+  const bytes = await inRenderTurn(async () => {
+    const images = { photos: await pagePhotos(record, photos), signatures: await pageSignatures(signatures) };
+    return renderRecordPdf(record, images, at);
+  });
+  return { head, at, record, bytes };
 }
 
 /** The SHA-256 of the record's PDF; the first generation makes it, later ones answer the same. */
