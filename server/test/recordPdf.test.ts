@@ -8,7 +8,7 @@ import { assembleRecord, recordHead } from '../src/domain/inspectionRecord';
 import { LEGAL_BASIS_MISSING } from '../src/domain/legalBasis';
 import { markFinal } from '../src/domain/recordChanges';
 import { recordPdfOf } from '../src/record/generate';
-import { closeRecordRenderer, PdfText, RENDERS_AT_ONCE, renderQueue } from '../src/record/pdf';
+import { closeRecordRenderer, PdfText, RENDERS_AT_ONCE, renderQueue, startRecordRenderer } from '../src/record/pdf';
 import { isPhotoName, pageVersionKey, photoNameOf } from '../src/photos/names';
 import { FolderPhotoStore, type PhotoStore } from '../src/photos/store';
 import { DISTRICT, OFFICER } from './helpers';
@@ -256,5 +256,17 @@ describe('the PDF of a record', () => {
     expect(reading()).toBe(records.length);
     for (const { bytes } of done) expect(bytes.subarray(0, 5).toString()).toBe('%PDF-');
     expect(renderQueue()).toEqual({ running: 0, waiting: 0 });
+  });
+
+  it('ends its render threads cleanly when the server stops while they warm, and renders once started again', async () => {
+    const jclsh = await t.submitted();
+    await signAll(t, jclsh);
+    await closeRecordRenderer();
+    const warming = startRecordRenderer();
+    await closeRecordRenderer();
+    await expect(warming).resolves.toBeUndefined();
+    await startRecordRenderer();
+    const { bytes } = await recordPdfOf(t.database.db, jclsh, readerOf(), t.app.deps.photos);
+    expect((await pageTexts(bytes)).join('')).toContain(jclsh);
   });
 });
