@@ -5,7 +5,7 @@
  * same pass, so that a record is printed without decoding a single original.
  */
 import { webcrypto } from 'node:crypto';
-import sharp, { type Sharp } from 'sharp';
+import sharp, { type OutputInfo, type Sharp } from 'sharp';
 import { Refusal } from '../domain/refusal';
 
 /** About 50 megapixels: above any phone camera, below what would exhaust the server's memory. */
@@ -48,15 +48,30 @@ export function dataUrlBytes(item: string, label: string): Buffer {
   return bytes;
 }
 
-/** The photo upright, decoded strictly: what every derivative is made from. */
+/** The photo upright, decoded strictly. */
 const upright = (bytes: Buffer): Sharp => sharp(bytes, { limitInputPixels: MAX_PHOTO_PIXELS, failOn: 'truncated' }).rotate();
 
-const thumbnailOf = (image: Sharp) => image.resize(THUMBNAIL_SIZE, THUMBNAIL_SIZE, { fit: 'inside', withoutEnlargement: true }).jpeg({ quality: 80 }).toBuffer();
-const pageVersionOf = (image: Sharp) => image.resize(PAGE_PIXELS, PAGE_PIXELS, { fit: 'inside', withoutEnlargement: true }).jpeg({ quality: 75 }).toBuffer();
+const INSIDE = { fit: 'inside', withoutEnlargement: true } as const;
+
+interface Pixels {
+  data: Buffer;
+  info: OutputInfo;
+}
+
+/**
+ * The photo's pixels upright at the page version's size, decoded once: the decoder scales
+ * a JPEG down as it reads it, which costs a fraction of a full decode, and both derivatives
+ * of a new photo are made from these.
+ */
+const pagePixels = (bytes: Buffer): Promise<Pixels> =>
+  upright(bytes).resize(PAGE_PIXELS, PAGE_PIXELS, INSIDE).raw().toBuffer({ resolveWithObject: true });
+
+const fromPixels = ({ data, info }: Pixels) => sharp(data, { raw: { width: info.width, height: info.height, channels: info.channels } });
+const pageVersionOf = (pixels: Pixels) => fromPixels(pixels).jpeg({ quality: 75 }).toBuffer();
 
 /** A thumbnail of a JPEG: upright, at most THUMBNAIL_SIZE on its long side. Rejects a file that does not decode whole. */
 export function makeThumbnail(bytes: Buffer): Promise<Buffer> {
-  return thumbnailOf(upright(bytes));
+  return upright(bytes).resize(THUMBNAIL_SIZE, THUMBNAIL_SIZE, INSIDE).jpeg({ quality: 80 }).toBuffer();
 }
 
 /**
@@ -64,8 +79,8 @@ export function makeThumbnail(bytes: Buffer): Promise<Buffer> {
  * bytes whether made when the photo arrives or later from the stored original, so that a
  * record prints the same either way.
  */
-export function makePageVersion(bytes: Buffer): Promise<Buffer> {
-  return pageVersionOf(upright(bytes));
+export async function makePageVersion(bytes: Buffer): Promise<Buffer> {
+  return pageVersionOf(await pagePixels(bytes));
 }
 
 export async function checkPhoto(item: string, label: string): Promise<CheckedPhoto> {
@@ -82,9 +97,12 @@ export async function checkPhoto(item: string, label: string): Promise<CheckedPh
   if (width * height > MAX_PHOTO_PIXELS) throw new Refusal(PhotoMessage.tooLarge(label));
   let thumbnail, pageVersion;
   try {
-    // Each reads every byte of the picture: a truncated or corrupt file fails here.
-    const image = upright(bytes);
-    [thumbnail, pageVersion] = await Promise.all([thumbnailOf(image.clone()), pageVersionOf(image.clone())]);
+    // Reads every byte of the picture: a truncated or corrupt file fails here.
+    const pixels = await pagePixels(bytes);
+    [thumbnail, pageVersion] = await Promise.all([
+      fromPixels(pixels).resize(THUMBNAIL_SIZE, THUMBNAIL_SIZE, INSIDE).jpeg({ quality: 80 }).toBuffer(),
+      pageVersionOf(pixels),
+    ]);
   } catch {
     throw new Refusal(PhotoMessage.unreadable(label));
   }
