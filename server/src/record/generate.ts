@@ -2,7 +2,7 @@
  * Making a record final: its PDF rendered from the signed record, stored beside the
  * photos under a name taken from its SHA-256, and the hash kept with the record.
  */
-import { createHash } from 'node:crypto';
+import { webcrypto } from 'node:crypto';
 import type { Database } from '../db/client';
 import type { AuditSource } from '../audit/log';
 import { assembleRecord, recordHead, recordSignaturesOf, type RecordReader } from '../domain/inspectionRecord';
@@ -38,7 +38,8 @@ export async function generateRecord(db: Database, jclsh: string, reader: Record
   const known = await recordHead(db, jclsh, reader);
   if (known.final) return known.pdfSha256;
   const { head, at, record, bytes } = await recordPdfOf(db, jclsh, reader, photos);
-  const sha256 = createHash('sha256').update(bytes).digest('hex');
+  // On Node's thread pool: a PDF of a few MB would hold the event loop for milliseconds.
+  const sha256 = Buffer.from(await webcrypto.subtle.digest('SHA-256', bytes)).toString('hex');
   const name = pdfName(at, sha256);
   await photos.write(name, bytes);
   return markFinal(db, head, { sha256, name, content: { ...record, final: true, pdfSha256: sha256 } }, source, now);

@@ -8,6 +8,7 @@
  * bytes.
  */
 import type { InspectionRecord, RecordRole } from '@hjzf/contract';
+import { readFileSync } from 'node:fs';
 import type { Column, Content, TDocumentDefinitions } from 'pdfmake/interfaces';
 import pLimit from 'p-limit';
 import { Piscina } from 'piscina';
@@ -15,7 +16,7 @@ import sharp from 'sharp';
 import { makePageVersion } from '../photos/jpeg';
 import { pageVersionKey } from '../photos/names';
 import type { PhotoStore } from '../photos/store';
-import { RECORD_FONT, recordFonts } from './fonts';
+import { RECORD_FONT, recordFonts, type FontFace } from './fonts';
 
 export const PdfText = {
   serial: '编号：',
@@ -272,8 +273,7 @@ export async function pageSignatures(signatures: ReadonlyArray<{ role: RecordRol
  * nothing but their request, so that a crowd of generations cannot take the server's
  * memory without bound. Two, as measured with 36-photo records (npm run bench, a loaded
  * machine): the slowest of 20 at once took 2.9 s with one, 2.3 s with two, no less with
- * three or four; each more thread holds about 75 MB from the start (its fonts and heap),
- * each more render about 50 MB while it runs.
+ * three or four; each render running costs about 50 MB meanwhile.
  */
 export const RENDERS_AT_ONCE = 2;
 
@@ -291,38 +291,63 @@ export function renderQueue(): { running: number; waiting: number } {
 
 let pool: Piscina | undefined;
 
+type SharedFace = Uint8Array | [Uint8Array, string];
+let fontBytes: Record<string, Record<string, SharedFace>> | undefined;
+
 /**
- * The render threads, one per render at once, which stay: the fonts are read once per
- * thread, and their code is warm after the first layout.
+ * The record's font files, read once per process into memory that the render threads
+ * share: each file is about 15 MB, and a copy per thread would be that much more.
  */
+function sharedFonts(): Record<string, Record<string, SharedFace>> {
+  const read = (path: string) => {
+    const bytes = readFileSync(path);
+    const shared = new Uint8Array(new SharedArrayBuffer(bytes.length));
+    shared.set(bytes);
+    return shared;
+  };
+  const face = (of: FontFace): SharedFace => (Array.isArray(of) ? [read(of[0]), of[1]] : read(of));
+  fontBytes ??= Object.fromEntries(Object.entries(recordFonts()).map(([family, faces]) => [family, { normal: face(faces.normal), bold: face(faces.bold) }]));
+  return fontBytes;
+}
+
+/**
+ * The render threads: one that starts with the server and stays, warm, and one more for a
+ * second render at once, which ends after a minute without work. A thread holds about
+ * 60 MB besides the shared fonts, which a server that prints no record meanwhile keeps for
+ * nothing.
+ */
+const EXTRA_THREAD_IDLE_MS = 60_000;
+
 function renderPool(): Piscina {
   pool ??= new Piscina({
     filename: new URL('./pdfWorker.mjs', import.meta.url).href,
-    minThreads: RENDERS_AT_ONCE,
+    minThreads: 1,
     maxThreads: RENDERS_AT_ONCE,
-    idleTimeout: Infinity,
+    idleTimeout: EXTRA_THREAD_IDLE_MS,
+    workerData: { fonts: sharedFonts() },
   });
   return pool;
 }
 
-/** A document of one line in both faces: laid out once by each thread as the server starts. */
+/** A document of one line in both faces: laid out by the first thread as the server starts. */
 const WARM_UP: TDocumentDefinitions = { content: [{ text: PdfText.photos, bold: true }, { text: PdfText.photos }], defaultStyle: { font: RECORD_FONT } };
 
 /**
- * Starts the render threads with the server and lays out a tiny document on each, so that
- * the first record waits neither for a thread nor for its fonts. Resolves when they are warm;
- * a failure is the first record's to meet, not the start's.
+ * Starts the first render thread with the server and lays out a tiny document on it, so
+ * that the first record waits neither for a thread nor for its fonts. Resolves when it is
+ * warm; a failure is the first record's to meet, not the start's.
  */
 export async function startRecordRenderer(): Promise<void> {
-  const threads = renderPool();
   const footer = { margin: [0, 0, 0, 0], fontSize: FOOTER_FONT_SIZE, signatures: { text: '' } };
-  await Promise.all(Array.from({ length: RENDERS_AT_ONCE }, () => threads.run({ doc: WARM_UP, fonts: recordFonts(), footer }).catch(() => undefined)));
+  await renderPool()
+    .run({ doc: WARM_UP, footer })
+    .catch(() => undefined);
 }
 
 /** Lays out the record on a render thread. */
 export async function renderRecordPdf(record: InspectionRecord, images: RecordImages, at: Date): Promise<Buffer> {
   const footer = { margin: [PAGE_MARGIN, 6, PAGE_MARGIN, 0], fontSize: FOOTER_FONT_SIZE, signatures: footerSignatures(record, images) };
-  const bytes = (await renderPool().run({ doc: recordDocument(record, images, at), fonts: recordFonts(), footer })) as Uint8Array;
+  const bytes = (await renderPool().run({ doc: recordDocument(record, images, at), footer })) as Uint8Array;
   return Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
 }
 
