@@ -26,7 +26,7 @@ const sections: Array<[name: string, title: string, run: () => Promise<void>]> =
   ['groups', 'The whole groups without a keyword, as phones ask for them (gzip), kept and after a change', () => wholeGroups(options)],
   ['afterload', 'The company lists right after a bulk load of the largest size, before the tables settle', () => listsAfterLoad(options)],
   ['register', 'The enterprise register\'s pages at each size, first and deep, with and without a keyword', () => registerPages(options)],
-  ['record', 'The inspection record\'s PDF: 12 findings with 36 photos, alone and 4 at once beside a cheap route', recordPdfs],
+  ['record', 'The inspection record\'s PDF: 12 findings with 36 photos, cold and warm, 4 at once beside a cheap route, 20 at once with the memory they take', recordPdfs],
 ];
 
 for (const [name, title, run] of sections) {

@@ -13,6 +13,7 @@ import { openDatabase } from '../server/src/db/client';
 import { startStatisticsWatch } from '../server/src/db/statistics';
 import { officers } from '../server/src/db/schema';
 import { FolderPhotoStore } from '../server/src/photos/store';
+import { startRecordRenderer } from '../server/src/record/pdf';
 import { seedIfEmpty } from '../server/src/seed/index';
 import { referenceRoutes } from './referenceRoutes';
 import { BENCH_PASSWORD, loadScaleData, type ScaleData } from './scaleData';
@@ -85,6 +86,8 @@ const app = await buildApp({
   passwords: { perAddress: { max: signInPerMinute, windowMs: 60_000 } },
 });
 running.app = app;
+// As main.ts starts them, and warm before the first figure is taken.
+await startRecordRenderer();
 // As main.ts starts it: the lists' statistics follow a register that changed a lot.
 startStatisticsWatch(database.db, app.log);
 await app.listen({ port: 0, host: '127.0.0.1' });

@@ -8,6 +8,8 @@ import { repoRoot } from '../../e2e/support/server';
 export interface ReadyProcess<T> {
   ready: T & { port: number };
   origin: string;
+  /** The process's id, for what the operating system says of it (its memory). */
+  pid: number;
   stop(): Promise<void>;
 }
 
@@ -25,7 +27,7 @@ export async function startReady<T>(script: string, args: readonly string[], env
   for await (const line of createInterface({ input: child.stdout })) {
     if (!line.startsWith('ready ')) continue;
     const ready = JSON.parse(line.slice('ready '.length)) as T & { port: number };
-    return { ready, origin: `http://127.0.0.1:${ready.port}`, stop };
+    return { ready, origin: `http://127.0.0.1:${ready.port}`, pid: child.pid!, stop };
   }
   await stop();
   throw new Error(`${script} ended before it was ready`);

@@ -21,6 +21,7 @@ import { createLogger } from './http/logging';
 import { httpRedirectServer } from './http/tls';
 import { FolderPhotoStore } from './photos/store';
 import { startPhotoSweep } from './photos/sweep';
+import { startRecordRenderer } from './record/pdf';
 import { sweepRememberedRequests } from './http/requestIds';
 import { ownHostName, portIsFree, portInUseMessage, printWelcome } from './startup';
 import { installationMismatch, seedIfEmpty } from './seed/index';
@@ -107,6 +108,8 @@ async function main(): Promise<void> {
       ...(settings.tls ? { tls: settings.tls } : {}),
       passwords: { perAddress: { max: settings.signInPerMinute, windowMs: 60_000 } },
     });
+    // Warms beside the listener: a record asked for meanwhile waits on its thread, not on the start.
+    void startRecordRenderer();
     await app.listen({ port: settings.port, host: settings.host });
     if (settings.httpRedirectPort !== undefined) {
       redirect = httpRedirectServer(settings.port, ownHostName(settings.host));

@@ -96,13 +96,15 @@ const enterpriseIds = async (dataDir: string) => (await query<{ id: number }>(da
 
 const DAY = join('photos', '2025', '06', '01');
 const PHOTO = { name: '/yy/2025/06/01/0123456789abcdef0123456789abcdef.jpg', file: '0123456789abcdef0123456789abcdef.jpg' };
-/** Left by interrupted writes: a photo file whose row was never written, and a temporary file. */
-const LEFTOVERS = ['fedcba9876543210fedcba9876543210.jpg', `${PHOTO.file}.a1b2c3d4e5f6.tmp`];
+/** The photo with its thumbnail and page version, which go with it. */
+const PHOTO_FILES = [PHOTO.file, PHOTO.file.replace('.jpg', '.page.jpg'), PHOTO.file.replace('.jpg', '.thumb.jpg')];
+/** Left by interrupted writes: a photo file and a page version whose row was never written, and a temporary file. */
+const LEFTOVERS = ['fedcba9876543210fedcba9876543210.jpg', 'fedcba9876543210fedcba9876543210.page.jpg', `${PHOTO.file}.a1b2c3d4e5f6.tmp`];
 
 it('restores every save acknowledged before a backup that ran while officers saved', async () => {
   const source = join(folder, 'source');
   mkdirSync(join(source, DAY), { recursive: true });
-  for (const file of [PHOTO.file, ...LEFTOVERS]) writeFileSync(join(source, DAY, file), 'photo bytes');
+  for (const file of [...PHOTO_FILES, ...LEFTOVERS]) writeFileSync(join(source, DAY, file), 'photo bytes');
   const { base, server } = await serve(source);
   const token = await signIn(base);
   const ids = await enterpriseIds(source);
@@ -140,6 +142,6 @@ it('restores every save acknowledged before a backup that ran while officers sav
   } finally {
     await stop(again.server);
   }
-  expect(readdirSync(join(restored, DAY))).toEqual([PHOTO.file]);
+  expect(readdirSync(join(restored, DAY)).sort()).toEqual([...PHOTO_FILES].sort());
   expect(readFileSync(join(restored, DAY, PHOTO.file), 'utf8')).toBe('photo bytes');
 }, 120_000);

@@ -66,8 +66,8 @@ describe('a change sent again with its request id', () => {
     expect(first).toEqual({ code: 200, msg: '操作成功' });
     expect(await save(body, key)).toEqual(first);
     expect(await photoRows()).toBe(rows + 1);
-    // The photo and its thumbnail.
-    expect(await photoFiles()).toBe(files + 2);
+    // The photo, its thumbnail and its page version.
+    expect(await photoFiles()).toBe(files + 3);
     expect(await audited(qyid)).toBe(1);
   });
 

@@ -7,7 +7,7 @@ import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { inspectionDrafts, photos } from '../src/db/schema';
 import { LARGE_BODY_BYTES } from '../src/photos/jsonBodies';
-import { thumbnailKey } from '../src/photos/names';
+import { pageVersionKey, thumbnailKey } from '../src/photos/names';
 import { FolderPhotoStore, type PhotoStore } from '../src/photos/store';
 import { SWEEP_GRACE_MS, sweepLeftovers, sweepPhotos } from '../src/photos/sweep';
 import { addCodeTables, addEnterprise } from './fixtures';
@@ -69,9 +69,17 @@ describe('saving photos into the draft', () => {
         createdAt: clock,
       });
     }
-    // Thumbnails beside the originals: at most 240 on the long side, upright (orientation 6 turns 300×200 on its side).
-    expect(await sharp(await store.read(thumbnailKey(stored[0]!))).metadata()).toMatchObject({ width: 240, height: 180 });
-    expect(await sharp(await store.read(thumbnailKey(stored[1]!))).metadata()).toMatchObject({ width: 160, height: 240 });
+    // Thumbnails and page versions beside the originals: upright (orientation 6 turns 300×200 on its side), the
+    // thumbnail at most 240 on the long side, the page version at most 1000 and never enlarged.
+    const derivatives: Array<[string, number, number]> = [
+      [thumbnailKey(stored[0]!), 240, 180],
+      [thumbnailKey(stored[1]!), 160, 240],
+      [pageVersionKey(stored[0]!), 640, 480],
+      [pageVersionKey(stored[1]!), 200, 300],
+    ];
+    for (const [key, width, height] of derivatives) {
+      expect([key, await sharp(await store.read(key)).metadata()]).toMatchObject([key, { format: 'jpeg', width, height }]);
+    }
 
     // A name sent back is kept, a dropped one leaves the list, a new photo joins it.
     expect(await save({ qyid, jca01020a: `${stored[1]} == ${dataUrl(third!)} == ` })).toMatchObject({ code: 200 });
@@ -200,12 +208,9 @@ describe('the sweep of unreferenced photos', () => {
     expect(await store.exists(dropped!)).toBe(true);
     const removedLater = await sweep('2025-06-02T09:00:00Z');
     expect(removedLater).toBeGreaterThanOrEqual(1);
-    expect(await store.exists(dropped!)).toBe(false);
-    expect(await store.exists(thumbnailKey(dropped!))).toBe(false);
-    for (const name of [submitted!, inDraft, ofDeletedItem]) {
-      expect(await store.exists(name)).toBe(true);
-      expect(await store.exists(thumbnailKey(name))).toBe(true);
-    }
+    const files = (name: string) => Promise.all([name, thumbnailKey(name), pageVersionKey(name)].map((key) => store.exists(key)));
+    expect(await files(dropped!)).toEqual([false, false, false]);
+    for (const name of [submitted!, inDraft, ofDeletedItem]) expect(await files(name)).toEqual([true, true, true]);
     const left = new Set((await photoRows()).map((row) => row.name));
     expect([left.has(submitted!), left.has(inDraft), left.has(dropped!)]).toEqual([true, true, false]);
   });
@@ -224,16 +229,22 @@ describe('the sweep of leftovers', () => {
       return join(day, file);
     };
     const rowless = `${'c'.repeat(32)}.jpg`;
-    const leftovers = [await write(`${rowless}`, old), await write(`${'c'.repeat(32)}.thumb.jpg`, old), await write(`${rowless}.0a1b2c3d4e5f.tmp`, old), await write(`${'d'.repeat(32)}.pdf`, old)];
+    const leftovers = [
+      await write(`${rowless}`, old),
+      await write(`${'c'.repeat(32)}.thumb.jpg`, old),
+      await write(`${'c'.repeat(32)}.page.jpg`, old),
+      await write(`${rowless}.0a1b2c3d4e5f.tmp`, old),
+      await write(`${'d'.repeat(32)}.pdf`, old),
+    ];
     const fresh = [await write(`${'e'.repeat(32)}.jpg`, new Date()), await write(`${'e'.repeat(32)}.jpg.0a1b2c3d4e5f.tmp`, new Date())];
-    // The photo with its row is old too: only its row keeps it.
-    await utimes(store.pathOf(withRow), old, old);
+    // The photo with its row is old too, and so are its derivatives: only its row keeps them.
+    for (const key of [withRow, thumbnailKey(withRow), pageVersionKey(withRow)]) await utimes(store.pathOf(key), old, old);
 
     expect(await sweepLeftovers(signedIn.database.db, store, new Date())).toBe(leftovers.length);
     const left = new Set(await readdir(day));
     expect(leftovers.filter((path) => left.has(basename(path)))).toEqual([]);
     expect(fresh.every((path) => left.has(basename(path)))).toBe(true);
-    expect([await store.exists(withRow), await store.exists(thumbnailKey(withRow))]).toEqual([true, true]);
+    expect(await Promise.all([withRow, thumbnailKey(withRow), pageVersionKey(withRow)].map((key) => store.exists(key)))).toEqual([true, true, true]);
   });
 });
 

@@ -1,6 +1,6 @@
 import { API_BASE_PATH, Endpoint, type InspectionRecord } from '@hjzf/contract';
 import { createHash } from 'node:crypto';
-import { cp } from 'node:fs/promises';
+import { cp, rm } from 'node:fs/promises';
 import { gunzipSync } from 'node:zlib';
 import { getDocument } from 'pdfjs-dist/legacy/build/pdf.mjs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -8,8 +8,9 @@ import { assembleRecord, recordHead } from '../src/domain/inspectionRecord';
 import { LEGAL_BASIS_MISSING } from '../src/domain/legalBasis';
 import { markFinal } from '../src/domain/recordChanges';
 import { recordPdfOf } from '../src/record/generate';
-import { closeRecordRenderer, PdfText } from '../src/record/pdf';
-import { FolderPhotoStore } from '../src/photos/store';
+import { closeRecordRenderer, PdfText, RENDERS_AT_ONCE, renderQueue, startRecordRenderer } from '../src/record/pdf';
+import { isPhotoName, pageVersionKey, photoNameOf } from '../src/photos/names';
+import { FolderPhotoStore, type PhotoStore } from '../src/photos/store';
 import { DISTRICT, OFFICER } from './helpers';
 import { tempPhotoStore } from './photoFixtures';
 import { imageObjectCount, pageImages } from './pdfStructure';
@@ -53,6 +54,26 @@ async function footers(bytes: Buffer) {
   const images = pageImages(bytes).map((placed) => placed.filter((image) => inFooter(image.top)));
   return texts.map((text, n) => ({ texts: text, images: images[n]! }));
 }
+
+/** The store, with every key read from it noted, and a gate each read waits at when one is given. */
+function watched(store: PhotoStore, gate?: Promise<void>): PhotoStore & { reads: string[] } {
+  const reads: string[] = [];
+  return {
+    reads,
+    read: async (key) => {
+      reads.push(key);
+      await gate;
+      return store.read(key);
+    },
+    write: (key, bytes) => store.write(key, bytes),
+    exists: (key) => store.exists(key),
+    remove: (key) => store.remove(key),
+    health: () => store.health(),
+  };
+}
+
+const photoNamesOf = async (jclsh: string) => ((await t.call('GET', Endpoint.recordInfo, { jclsh })).data as InspectionRecord).items.flatMap((item) => item.photos.map((photo) => photo.name));
+const readerOf = () => ({ officerId: t.officerId, departmentCode: DISTRICT.code });
 
 const pdfOf = (jclsh: string) =>
   t.app.inject({ method: 'GET', url: `${API_BASE_PATH}${Endpoint.recordPdf}?jclsh=${jclsh}`, headers: { authorization: `Bearer ${t.token}` } });
@@ -172,20 +193,80 @@ describe('the PDF of a record', () => {
     expect(await t.call('GET', Endpoint.recordInfo, { jclsh })).toMatchObject({ code: 200, data: { final: true, pdfSha256: sha256 } });
   });
 
-  it('comes out byte for byte the same when the same record is rendered again from a copy of the store', async () => {
+  it('comes out byte for byte the same when rendered again, from the page versions kept since the photos came or from originals stored before them', async () => {
     const jclsh = await t.submitted();
     await signAll(t, jclsh);
     await t.call('POST', Endpoint.recordGenerate, { jclsh });
     const stored = (await pdfOf(jclsh)).rawPayload;
+    const names = await photoNamesOf(jclsh);
     await closeRecordRenderer();
     const copy = await tempPhotoStore();
     try {
       await cp((t.app.deps.photos as FolderPhotoStore).root, copy.root, { recursive: true });
-      const reader = { officerId: t.officerId, departmentCode: DISTRICT.code };
-      const again = await recordPdfOf(t.database.db, jclsh, reader, copy);
-      expect(again.bytes.equals(stored)).toBe(true);
+      // On a fresh render thread, printed from the page versions alone: no original is read.
+      const kept = watched(copy);
+      expect((await recordPdfOf(t.database.db, jclsh, readerOf(), kept)).bytes.equals(stored)).toBe(true);
+      expect(kept.reads.filter(isPhotoName)).toEqual([]);
+      // Photos stored before there were page versions: the render makes them from the originals, and keeps them.
+      for (const name of names) await rm(copy.pathOf(pageVersionKey(name)));
+      const older = watched(copy);
+      expect((await recordPdfOf(t.database.db, jclsh, readerOf(), older)).bytes.equals(stored)).toBe(true);
+      expect(older.reads.filter(isPhotoName).sort()).toEqual([...names].sort());
+      expect(await Promise.all(names.map((name) => copy.exists(pageVersionKey(name))))).toEqual(names.map(() => true));
     } finally {
       await copy.dispose();
     }
+  });
+
+  it('says that a photo file is missing in its place, whatever derivative of it is left', async () => {
+    const jclsh = await t.submitted();
+    await signAll(t, jclsh);
+    const [gone, ...present] = await photoNamesOf(jclsh);
+    // Its page version stays: the original is the evidence, and the page speaks of it.
+    await t.app.deps.photos.remove(gone!);
+    const { bytes } = await recordPdfOf(t.database.db, jclsh, readerOf(), t.app.deps.photos);
+    const text = (await pageTexts(bytes)).join('');
+    expect(text.split(PdfText.photoMissing)).toHaveLength(2);
+    // The other photos and the four signatures.
+    expect(imageObjectCount(bytes)).toBe(present.length + 4);
+  });
+
+  it('renders a few records at once and lets the others wait without reading a photo', async () => {
+    const waiting = 2;
+    const records: string[] = [];
+    for (let n = 0; n < RENDERS_AT_ONCE + waiting; n++) {
+      records.push(await t.submitted());
+      await signAll(t, records[n]!);
+    }
+    const owner = new Map<string, string>();
+    for (const jclsh of records) for (const name of await photoNamesOf(jclsh)) owner.set(name, jclsh);
+    const photosEach = owner.size / records.length;
+    let open!: () => void;
+    const store = watched(t.app.deps.photos, new Promise<void>((resolve) => (open = resolve)));
+    const reading = () => new Set(store.reads.map((key) => owner.get(photoNameOf(key)))).size;
+
+    const renders = records.map((jclsh) => recordPdfOf(t.database.db, jclsh, readerOf(), store));
+    await expect.poll(renderQueue, { timeout: 30_000 }).toEqual({ running: RENDERS_AT_ONCE, waiting });
+    // Once the running renders have asked for every photo of theirs, the waiting ones have asked for none.
+    await expect.poll(() => store.reads.length, { timeout: 30_000 }).toBeGreaterThanOrEqual(RENDERS_AT_ONCE * photosEach);
+    expect(reading()).toBe(RENDERS_AT_ONCE);
+    expect(renderQueue()).toEqual({ running: RENDERS_AT_ONCE, waiting });
+    open();
+    const done = await Promise.all(renders);
+    expect(reading()).toBe(records.length);
+    for (const { bytes } of done) expect(bytes.subarray(0, 5).toString()).toBe('%PDF-');
+    expect(renderQueue()).toEqual({ running: 0, waiting: 0 });
+  });
+
+  it('ends its render threads cleanly when the server stops while they warm, and renders once started again', async () => {
+    const jclsh = await t.submitted();
+    await signAll(t, jclsh);
+    await closeRecordRenderer();
+    const warming = startRecordRenderer();
+    await closeRecordRenderer();
+    await expect(warming).resolves.toBeUndefined();
+    await startRecordRenderer();
+    const { bytes } = await recordPdfOf(t.database.db, jclsh, readerOf(), t.app.deps.photos);
+    expect((await pageTexts(bytes)).join('')).toContain(jclsh);
   });
 });

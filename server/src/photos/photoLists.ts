@@ -2,9 +2,9 @@
  * Photo-list members on their way into a record. Every item is checked first: a
  * stored name must be one that the record already holds in the same member, anything
  * else must be a JPEG data URL that sharp reads whole. A refusal writes nothing. Then
- * the new photos are written: their rows first, then their files, durably, so that
- * the record, written after this, never names a file that is not on disk, and a file
- * on disk always has a row for the sweep to find.
+ * the new photos are written: their rows first, then their files with their thumbnails
+ * and page versions, durably, so that the record, written after this, never names a file
+ * that is not on disk, and a file on disk always has a row for the sweep to find.
  */
 import { isStoredPhotoName, MAX_PHOTOS_PER_LIST, splitPhotoList } from '@hjzf/contract';
 import type { Queryable } from '../db/client';
@@ -12,7 +12,7 @@ import { outsideRequest } from '../db/requestScope';
 import { photos } from '../db/schema';
 import { Refusal } from '../domain/refusal';
 import { checkPhoto, PhotoMessage, type CheckedPhoto } from './jpeg';
-import { newPhotoName, thumbnailKey } from './names';
+import { newPhotoName, pageVersionKey, thumbnailKey } from './names';
 import type { PhotoStore } from './store';
 
 export interface PhotoSaveContext {
@@ -68,7 +68,11 @@ async function storeNew(context: PhotoSaveContext, lists: CheckedItem[][]): Prom
     })),
   );
   const writes = await Promise.allSettled(
-    fresh.flatMap(({ name, photo }) => [context.store.write(name, photo.bytes), context.store.write(thumbnailKey(name), photo.thumbnail)]),
+    fresh.flatMap(({ name, photo }) => [
+      context.store.write(name, photo.bytes),
+      context.store.write(thumbnailKey(name), photo.thumbnail),
+      context.store.write(pageVersionKey(name), photo.pageVersion),
+    ]),
   );
   // Only once every write has ended: a failure must not leave one still running behind the answer.
   const failed = writes.find((write) => write.status === 'rejected');

@@ -6,7 +6,7 @@
 import { sql } from 'drizzle-orm';
 import type { FastifyBaseLogger } from 'fastify';
 import type { Queryable } from '../db/client';
-import { thumbnailKey } from './names';
+import { derivativeKeys, photoNameOf } from './names';
 import { FolderPhotoStore, type PhotoStore } from './store';
 
 export const SWEEP_GRACE_MS = 24 * 3_600_000;
@@ -42,7 +42,8 @@ export async function sweepPhotos(db: Queryable, store: PhotoStore, now: Date): 
         limit ${BATCH})
       returning name`);
     for (const { name } of result.rows) {
-      await store.remove(thumbnailKey(name));
+      // The derivatives before the photo: a sweep cut short leaves the photo, never a derivative alone.
+      for (const key of derivativeKeys(name)) await store.remove(key);
       await store.remove(name);
     }
     removed += result.rows.length;
@@ -51,16 +52,16 @@ export async function sweepPhotos(db: Queryable, store: PhotoStore, now: Date): 
 }
 
 /**
- * Of the store's keys, those that a row stands for: a photo's row its photo and thumbnail, a
- * final record's row its PDF. A file without one is what a write or a removal cut short left.
+ * Of the store's keys, those that a row stands for: a photo's row its photo and its
+ * derivatives (thumbnail, page version), a final record's row its PDF. A file without one is what a write or a removal cut short left.
  */
 export async function keysWithRows(db: Queryable, keys: readonly string[]): Promise<Set<string>> {
-  const photoNames = [...new Set(keys.filter((key) => !key.endsWith('.pdf')).map((key) => key.replace(/\.thumb\.jpg$/, '.jpg')))];
+  const photoNames = [...new Set(keys.filter((key) => !key.endsWith('.pdf')).map(photoNameOf))];
   const pdfs = keys.filter((key) => key.endsWith('.pdf'));
   const known = new Set<string>();
   for (let at = 0; at < photoNames.length; at += BATCH) {
     const rows = await db.execute<{ name: string }>(sql`select name from photos where name in ${photoNames.slice(at, at + BATCH)}`);
-    for (const { name } of rows.rows) known.add(name).add(thumbnailKey(name));
+    for (const { name } of rows.rows) for (const key of [name, ...derivativeKeys(name)]) known.add(key);
   }
   for (let at = 0; at < pdfs.length; at += BATCH) {
     const rows = await db.execute<{ name: string }>(sql`select pdf_name as name from inspection_records where pdf_name in ${pdfs.slice(at, at + BATCH)}`);

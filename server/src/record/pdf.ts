@@ -8,11 +8,15 @@
  * bytes.
  */
 import type { InspectionRecord, RecordRole } from '@hjzf/contract';
+import { readFileSync } from 'node:fs';
 import type { Column, Content, TDocumentDefinitions } from 'pdfmake/interfaces';
+import pLimit from 'p-limit';
 import { Piscina } from 'piscina';
 import sharp from 'sharp';
+import { makePageVersion } from '../photos/jpeg';
+import { pageVersionKey } from '../photos/names';
 import type { PhotoStore } from '../photos/store';
-import { RECORD_FONT, recordFonts } from './fonts';
+import { RECORD_FONT, recordFonts, type FontFace } from './fonts';
 
 export const PdfText = {
   serial: '编号：',
@@ -51,8 +55,6 @@ export const PdfText = {
 } as const;
 
 const ROLE_LABEL: Record<RecordRole, string> = { dsr: '当事人', zfry1: '执法人员', zfry2: '执法人员', jlr: '记录人' };
-/** Longest side of a photo on the page, in pixels: sharp on paper at its printed size. */
-const PHOTO_PIXELS = 1000;
 
 /** A4 portrait in pt, and the margins of every page. */
 const PAGE_WIDTH = 595.28;
@@ -219,23 +221,36 @@ export function recordDocument(record: InspectionRecord, images: RecordImages, a
   };
 }
 
-/** Photos shrunk at once, a few at a time: sharp's threads share the work, and only a few originals are held. */
+/** Photos read at once: their page versions are small, and one made from an original holds that original meanwhile. */
 const PHOTOS_AT_ONCE = 4;
 
-/** Photos shrunk for the page; the stored originals are only read. */
+/** The page version of a stored photo, made from the original and kept when the photo came before page versions. */
+async function pageVersion(name: string, store: PhotoStore): Promise<Buffer | undefined> {
+  // The original is the evidence: without it the page says the file is missing, whatever derivative is left.
+  const [kept, original] = await Promise.all([store.read(pageVersionKey(name)), store.exists(name)]);
+  if (!original) return undefined;
+  if (kept) return kept;
+  const bytes = await store.read(name);
+  if (!bytes) return undefined;
+  const made = await makePageVersion(bytes);
+  // Kept for the next render; a failure to keep it costs that render the same work again, nothing more.
+  await store.write(pageVersionKey(name), made).catch(() => undefined);
+  return made;
+}
+
+/** Each photo of the record as the page prints it; a photo whose file is missing has none. */
 export async function pagePhotos(record: InspectionRecord, store: PhotoStore): Promise<Map<string, Buffer>> {
   const names = [...new Set(record.items.flatMap((item) => item.photos.map((photo) => photo.name)))];
   const result = new Map<string, Buffer>();
   let next = 0;
-  const shrinker = async () => {
+  const reader = async () => {
     while (next < names.length) {
       const name = names[next++]!;
-      const original = await store.read(name);
-      if (!original) continue;
-      result.set(name, await sharp(original).rotate().resize(PHOTO_PIXELS, PHOTO_PIXELS, { fit: 'inside', withoutEnlargement: true }).jpeg({ quality: 75 }).toBuffer());
+      const bytes = await pageVersion(name, store);
+      if (bytes) result.set(name, bytes);
     }
   };
-  await Promise.all(Array.from({ length: PHOTOS_AT_ONCE }, shrinker));
+  await Promise.all(Array.from({ length: PHOTOS_AT_ONCE }, reader));
   return result;
 }
 
@@ -252,20 +267,91 @@ export async function pageSignatures(signatures: ReadonlyArray<{ role: RecordRol
   return result;
 }
 
+/**
+ * Records rendered at once, from the reading of their photos to the finished file, each on
+ * a render thread of its own; the others wait their turn in the order they came, holding
+ * nothing but their request, so that a crowd of generations cannot take the server's
+ * memory without bound. Two, as measured with 36-photo records (npm run bench, a loaded
+ * machine): the slowest of 20 at once took 2.9 s with one, 2.3 s with two, no less with
+ * three or four; each render running costs about 50 MB meanwhile.
+ */
+export const RENDERS_AT_ONCE = 2;
+
+const renderTurns = pLimit(RENDERS_AT_ONCE);
+
+/** Runs one render when its turn comes. */
+export function inRenderTurn<T>(render: () => Promise<T>): Promise<T> {
+  return renderTurns(render);
+}
+
+/** How many renders run and how many wait for their turn. */
+export function renderQueue(): { running: number; waiting: number } {
+  return { running: renderTurns.activeCount, waiting: renderTurns.pendingCount };
+}
+
 let pool: Piscina | undefined;
 
+type SharedFace = Uint8Array | [Uint8Array, string];
+let fontBytes: Record<string, Record<string, SharedFace>> | undefined;
+
 /**
- * One thread lays out the records, one after the other: it starts with the first and
- * stays, so that the fonts are parsed once per process.
+ * The record's font files, read once per process into memory that the render threads
+ * share: each file is about 15 MB, and a copy per thread would be that much more.
  */
+function sharedFonts(): Record<string, Record<string, SharedFace>> {
+  const read = (path: string) => {
+    const bytes = readFileSync(path);
+    const shared = new Uint8Array(new SharedArrayBuffer(bytes.length));
+    shared.set(bytes);
+    return shared;
+  };
+  const face = (of: FontFace): SharedFace => (Array.isArray(of) ? [read(of[0]), of[1]] : read(of));
+  fontBytes ??= Object.fromEntries(Object.entries(recordFonts()).map(([family, faces]) => [family, { normal: face(faces.normal), bold: face(faces.bold) }]));
+  return fontBytes;
+}
+
+/**
+ * The render threads: one that starts with the server and stays, warm, and one more for a
+ * second render at once, which ends after a minute without work. A thread holds about
+ * 60 MB besides the shared fonts, which a server that prints no record meanwhile keeps for
+ * nothing.
+ */
+const EXTRA_THREAD_IDLE_MS = 60_000;
+
+function renderPool(): Piscina {
+  pool ??= new Piscina({
+    filename: new URL('./pdfWorker.mjs', import.meta.url).href,
+    minThreads: 1,
+    maxThreads: RENDERS_AT_ONCE,
+    idleTimeout: EXTRA_THREAD_IDLE_MS,
+    workerData: { fonts: sharedFonts() },
+  });
+  return pool;
+}
+
+/** A document of one line in both faces: laid out by the first thread as the server starts. */
+const WARM_UP: TDocumentDefinitions = { content: [{ text: PdfText.photos, bold: true }, { text: PdfText.photos }], defaultStyle: { font: RECORD_FONT } };
+
+/**
+ * Starts the first render thread with the server and lays out a tiny document on it, so
+ * that the first record waits neither for a thread nor for its fonts. Resolves when it is
+ * warm; a failure is the first record's to meet, not the start's.
+ */
+export async function startRecordRenderer(): Promise<void> {
+  const footer = { margin: [0, 0, 0, 0], fontSize: FOOTER_FONT_SIZE, signatures: { text: '' } };
+  await renderPool()
+    .run({ doc: WARM_UP, footer })
+    .catch(() => undefined);
+}
+
+/** Lays out the record on a render thread. */
 export async function renderRecordPdf(record: InspectionRecord, images: RecordImages, at: Date): Promise<Buffer> {
-  pool ??= new Piscina({ filename: new URL('./pdfWorker.mjs', import.meta.url).href, minThreads: 1, maxThreads: 1, idleTimeout: Infinity });
   const footer = { margin: [PAGE_MARGIN, 6, PAGE_MARGIN, 0], fontSize: FOOTER_FONT_SIZE, signatures: footerSignatures(record, images) };
-  const bytes = (await pool.run({ doc: recordDocument(record, images, at), fonts: recordFonts(), footer })) as Uint8Array;
+  const bytes = (await renderPool().run({ doc: recordDocument(record, images, at), footer })) as Uint8Array;
   return Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
 }
 
-/** Ends the render thread (tests and a stopping server). */
+/** Ends the render threads (tests and a stopping server). */
 export async function closeRecordRenderer(): Promise<void> {
   const running = pool;
   pool = undefined;

@@ -1,24 +1,20 @@
 // Lays out and writes one record's PDF on a thread of its own: pdfmake's layout of a
 // record with dozens of photos takes long enough to hold up every other request.
-// The fonts are read once per thread and kept.
-import { readFileSync } from 'node:fs';
+// The font files come with the thread, in memory that every render thread shares.
 import PdfPrinter from 'pdfmake';
+import { workerData } from 'piscina';
 
-let printer;
-let printerFonts = '';
+/** A font file as a Buffer over the shared bytes, not a copy of them. */
+const shared = (bytes) => Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
 
-function printerFor(fonts) {
-  const key = JSON.stringify(fonts);
-  if (printer && printerFonts === key) return printer;
-  const read = (face) => (Array.isArray(face) ? face : readFileSync(face));
-  const loaded = {};
-  for (const [family, faces] of Object.entries(fonts)) {
-    loaded[family] = Object.fromEntries(Object.entries(faces).map(([style, face]) => [style, read(face)]));
-  }
-  printer = new PdfPrinter(loaded);
-  printerFonts = key;
-  return printer;
-}
+const printer = new PdfPrinter(
+  Object.fromEntries(
+    Object.entries(workerData.fonts).map(([family, faces]) => [
+      family,
+      Object.fromEntries(Object.entries(faces).map(([style, face]) => [style, Array.isArray(face) ? [shared(face[0]), face[1]] : shared(face)])),
+    ]),
+  ),
+);
 
 /**
  * The row of signatures, the same on every page, and "第 X 页 共 Y 页" below it. The row is
@@ -31,8 +27,8 @@ function footer({ margin, fontSize, signatures }) {
   });
 }
 
-export default function render({ doc, fonts, footer: foot }) {
-  const pdf = printerFor(fonts).createPdfKitDocument({ ...doc, footer: footer(foot) });
+export default function render({ doc, footer: foot }) {
+  const pdf = printer.createPdfKitDocument({ ...doc, footer: footer(foot) });
   return new Promise((resolve, reject) => {
     const chunks = [];
     pdf.on('data', (chunk) => chunks.push(chunk));
