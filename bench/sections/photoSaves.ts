@@ -71,7 +71,7 @@ async function startServer(temporary: string) {
   throw new Error('the benchmark server ended before it was ready');
 }
 
-async function timed(origin: string, token: string, method: string, path: string, body?: string): Promise<{ ms: number; code: number }> {
+async function timed(origin: string, token: string, method: string, path: string, body?: Uint8Array<ArrayBuffer>): Promise<{ ms: number; code: number }> {
   const started = performance.now();
   const answer = await fetch(origin + API_BASE_PATH + path, {
     method,
@@ -106,7 +106,8 @@ export async function photoSaves(options: BenchOptions): Promise<void> {
   try {
     const token = await signIn(server.origin, 'zhifa01', BENCH_PASSWORD);
     const enterprises = Array.from({ length: SAVERS + 1 }, (_, n) => server.ready.draftIds[n % server.ready.draftIds.length] ?? n + 1);
-    const bodies = enterprises.slice(0, SAVERS).map((qyid) => JSON.stringify({ qyid, jca01020a: list, jca01020b: '压测' }));
+    // Encoded once: 16 MB turned into bytes at every send would hold this process's loop, and the cheap route's timing with it.
+    const bodies = enterprises.slice(0, SAVERS).map((qyid) => new Uint8Array(Buffer.from(JSON.stringify({ qyid, jca01020a: list, jca01020b: '压测' }))));
     const warm = await timed(server.origin, token, 'PUT', Endpoint.draftSave, bodies[0]);
     if (warm.code !== 200) throw new Error(`a save of three photos was refused (code ${warm.code})`);
     const idleBytes = residentBytes(server.pid, 'VmRSS');
@@ -118,7 +119,7 @@ export async function photoSaves(options: BenchOptions): Promise<void> {
     let peak = 0;
     const until = performance.now() + seconds * 1000;
     const sampler = setInterval(() => (peak = Math.max(peak, residentBytes(server.pid, 'VmRSS'))), 50);
-    const saver = async (body: string) => {
+    const saver = async (body: Uint8Array<ArrayBuffer>) => {
       while (performance.now() < until) {
         const { ms, code } = await timed(server.origin, token, 'PUT', Endpoint.draftSave, body);
         if (code === 200) saves.push(ms);

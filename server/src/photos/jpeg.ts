@@ -48,6 +48,8 @@ export async function dataUrlBytes(item: string, label: string): Promise<{ bytes
     idleTimeout: 60_000,
     // Plain JavaScript: no TypeScript loader (tsx) in these threads.
     execArgv: [],
+    // A photo's text is garbage once decoded: a small heap is collected before it grows.
+    resourceLimits: { maxOldGenerationSizeMb: 128 },
   });
   const decoded = (await decoders.run(item)) as Decoded;
   if ('refused' in decoded) throw new Refusal(PhotoMessage[decoded.refused](label));
