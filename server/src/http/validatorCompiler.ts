@@ -11,14 +11,14 @@ import type { FastifySchemaCompiler, FastifySchemaValidationError } from 'fastif
 import type { TSchema } from 'typebox';
 import { Compile } from 'typebox/compile';
 
-type Issues = FastifySchemaValidationError[];
+type SchemaErrors = FastifySchemaValidationError[];
 
 /** Verdicts of bodies checked where they were parsed, by the schema they were checked against. */
-const checkedBodies = new WeakMap<object, { schema: unknown; issues: Issues | null }>();
+const checkedBodies = new WeakMap<object, { schema: unknown; errors: SchemaErrors | null }>();
 
-/** Records the check of a parsed body against its route's body schema: `issues` null when it passed. */
-export function rememberBodyCheck(body: unknown, schema: unknown, issues: unknown[] | null): void {
-  if (body !== null && typeof body === 'object') checkedBodies.set(body, { schema, issues: issues as Issues | null });
+/** Records the check of a parsed body against its route's body schema: `errors` null when it passed. */
+export function rememberBodyCheck(body: unknown, schema: unknown, errors: unknown[] | null): void {
+  if (body !== null && typeof body === 'object') checkedBodies.set(body, { schema, errors: errors as SchemaErrors | null });
 }
 
 /** An integer as a query writes it: no sign but a minus, no leading zero, no blank, no exponent. */
@@ -53,9 +53,9 @@ export const strictValidatorCompiler: FastifySchemaCompiler<TSchema> = ({ schema
   const integers = httpPart === 'querystring' || httpPart === 'params' ? integerMembers(schema) : [];
   return (value: unknown) => {
     const checked = httpPart === 'body' && value !== null && typeof value === 'object' ? checkedBodies.get(value) : undefined;
-    if (checked?.schema === schema) return checked.issues === null ? { value } : { error: checked.issues };
+    if (checked?.schema === schema) return checked.errors === null ? { value } : { error: checked.errors };
     const read = readIntegers(value, integers);
     if (check.Check(read)) return { value: read };
-    return { error: check.Errors(read) as unknown as Issues };
+    return { error: check.Errors(read) as unknown as SchemaErrors };
   };
 };

@@ -22,8 +22,8 @@ export { LARGE_BODY_BYTES };
 /** What a thread reads from a body (jsonWorker.mjs). */
 interface Read {
   body: unknown;
-  /** The schema's issues, null when the body passed, undefined when no check was asked. */
-  issues: unknown[] | null | undefined;
+  /** What the schema found wrong, null when the body passed, undefined when no check was asked. */
+  errors: unknown[] | null | undefined;
   sha256: string | undefined;
 }
 
@@ -74,7 +74,7 @@ export class JsonBodies {
     this.pool.run({ bytes: body, check, digestPrefix }, whole ? { transferList: [body.buffer as ArrayBuffer] } : {}).then(
       (read: Read) => {
         if (read.sha256 !== undefined) giveBodyDigest(request, read.sha256);
-        if (read.issues !== undefined) rememberBodyCheck(read.body, schema, read.issues);
+        if (read.errors !== undefined) rememberBodyCheck(read.body, schema, read.errors);
         done(null, read.body);
       },
       () => done(new errorCodes.FST_ERR_CTP_INVALID_JSON_BODY()),

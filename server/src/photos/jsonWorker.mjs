@@ -20,23 +20,23 @@ function checkOf({ id, schema }) {
 }
 
 /**
- * `{ bytes, check?: { id, schema }, digestPrefix? }` to `{ body, issues, sha256 }`: the parsed
- * body, the schema's issues with it (null when it passed, undefined when no check was asked),
+ * `{ bytes, check?: { id, schema }, digestPrefix? }` to `{ body, errors, sha256 }`: the parsed
+ * body, the schema's errors with it (null when it passed, undefined when no check was asked),
  * and the SHA-256 of the prefix followed by the bytes (when a prefix was given).
  */
 export default function read({ bytes, check, digestPrefix }) {
   const sha256 = digestPrefix === undefined ? undefined : createHash('sha256').update(digestPrefix).update(bytes).digest('hex');
   const text = Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength).toString('utf8');
   const body = secureJson.parse(text, { protoAction: 'error', constructorAction: 'error' });
-  let issues;
+  let errors;
   try {
     if (check) {
       const compiled = checkOf(check);
-      issues = compiled.Check(body) ? null : compiled.Errors(body);
+      errors = compiled.Check(body) ? null : compiled.Errors(body);
     }
   } catch {
     // No verdict: the main thread checks the body itself.
-    issues = undefined;
+    errors = undefined;
   }
-  return { body, issues, sha256 };
+  return { body, errors, sha256 };
 }
