@@ -11,7 +11,7 @@ import { connect } from '../src/db/client';
 import { auditLog, inspectionDrafts, inspections, photos, rememberedRequests } from '../src/db/schema';
 import { RequestIdMessage, sweepRememberedRequests } from '../src/http/requestIds';
 import { addCodeTables, addEnterprise } from './fixtures';
-import { jpegDataUrl, tempPhotoStore } from './photoFixtures';
+import { dataUrl, jpegDataUrl, noisyJpeg, tempPhotoStore } from './photoFixtures';
 import { addOfficer, api, signedInTestApp, signInAs, testApp, type SignedInTestApp, type TestDatabase } from './helpers';
 
 let signedIn: SignedInTestApp;
@@ -68,6 +68,24 @@ describe('a change sent again with its request id', () => {
     expect(await photoRows()).toBe(rows + 1);
     // The photo, its thumbnail and its page version.
     expect(await photoFiles()).toBe(files + 3);
+    expect(await audited(qyid)).toBe(1);
+  });
+
+  // A body this large is hashed on the thread that parses it, a small one in place, a form as it flows: each over every byte.
+  it('tells a large save sent again from one whose body changed by one character', async () => {
+    const qyid = await enterprise();
+    const photos = `${dataUrl(await noisyJpeg())} == `;
+    const middle = photos.length >> 1;
+    const onePhotoCharacter = photos.slice(0, middle) + (photos[middle] === 'A' ? 'B' : 'A') + photos.slice(middle + 1);
+    const body = { qyid, jcc02010a: photos, jcc02010b: '台账缺失' };
+    const key = newKey();
+    const rows = await photoRows();
+    expect(await save(body, key)).toEqual({ code: 200, msg: '操作成功' });
+    expect(await save(body, key)).toEqual({ code: 200, msg: '操作成功' });
+    for (const changed of [{ ...body, jcc02010a: onePhotoCharacter }, { ...body, jcc02010b: '台账缺少' }]) {
+      expect(await save(changed, key)).toEqual({ code: 400, msg: RequestIdMessage.otherChange });
+    }
+    expect(await photoRows()).toBe(rows + 1);
     expect(await audited(qyid)).toBe(1);
   });
 

@@ -13,6 +13,13 @@ export function jpeg(width = 64, height = 48, options: { orientation?: number; c
   return (options.orientation ? image.withMetadata({ orientation: options.orientation }) : image).toBuffer();
 }
 
+/** A JPEG of noise, which compresses badly: at its default size larger than a body parsed in place (LARGE_BODY_BYTES). */
+export function noisyJpeg(width = 800, height = 600): Promise<Buffer> {
+  return sharp({ create: { width, height, channels: 3, background: '#000', noise: { type: 'gaussian', mean: 128, sigma: 60 } } })
+    .jpeg({ quality: 95 })
+    .toBuffer();
+}
+
 export function dataUrl(bytes: Buffer): string {
   return `data:image/jpeg;base64,${bytes.toString('base64')}`;
 }

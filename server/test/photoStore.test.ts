@@ -1,4 +1,4 @@
-import { Endpoint } from '@hjzf/contract';
+import { API_BASE_PATH, Endpoint } from '@hjzf/contract';
 import { eq } from 'drizzle-orm';
 import { createHash } from 'node:crypto';
 import { readdir, utimes, writeFile } from 'node:fs/promises';
@@ -12,7 +12,7 @@ import { FolderPhotoStore, type PhotoStore } from '../src/photos/store';
 import { SWEEP_GRACE_MS, sweepLeftovers, sweepPhotos } from '../src/photos/sweep';
 import { addCodeTables, addEnterprise } from './fixtures';
 import { api, signedInTestApp, type SignedInTestApp } from './helpers';
-import { dataUrl, jpeg, STORED_NAME, tempPhotoStore } from './photoFixtures';
+import { dataUrl, jpeg, noisyJpeg, STORED_NAME, tempPhotoStore } from './photoFixtures';
 
 let signedIn: SignedInTestApp;
 let store: Awaited<ReturnType<typeof tempPhotoStore>>;
@@ -93,15 +93,14 @@ describe('saving photos into the draft', () => {
 
   it('stores a photo whose save is large enough to be parsed apart', async () => {
     const qyid = await newEnterprise();
-    const detailed = await sharp({ create: { width: 800, height: 600, channels: 3, background: '#000', noise: { type: 'gaussian', mean: 128, sigma: 60 } } })
-      .jpeg({ quality: 95 })
-      .toBuffer();
+    const detailed = await noisyJpeg();
     expect(detailed.length).toBeGreaterThan(LARGE_BODY_BYTES);
     expect(await save({ qyid, jca01020a: `${dataUrl(detailed)} == ` })).toMatchObject({ code: 200 });
     expect((await store.read(names(await draftPhotos(qyid))[0]!))?.equals(detailed)).toBe(true);
   });
 
-  it('refuses every bad list and writes nothing', async () => {
+  // Small saves are checked in place, large ones on the threads that parse them and decode their photos.
+  it.each(['in place', 'apart'])('refuses every bad list and writes nothing, checked %s', async (where) => {
     const qyid = await newEnterprise();
     const other = await newEnterprise();
     const good = await jpeg(64, 48);
@@ -116,6 +115,8 @@ describe('saving photos into the draft', () => {
     const frame = huge.indexOf(Buffer.from([0xff, 0xc0]));
     huge.writeUInt16BE(60000, frame + 5);
     huge.writeUInt16BE(60000, frame + 7);
+    // A good photo in another member makes the save large; it is not written either.
+    const padding = where === 'apart' ? { jcb01010a: `${dataUrl(await noisyJpeg())} == ` } : {};
     const rowsBefore = (await photoRows()).length;
     const filesBefore = (await filesIn(store.root)).length;
 
@@ -135,12 +136,38 @@ describe('saving photos into the draft', () => {
     ];
     for (const [label, list, msg] of cases) {
       const member = label === 'the photo of another item' ? 'jca01010a' : 'jca01020a';
-      expect([label, await save({ qyid, [member]: list, jca01020b: '不应写入' })]).toEqual([label, { code: 400, msg }]);
+      expect([label, await save({ qyid, [member]: list, jca01020b: '不应写入', ...padding })]).toEqual([label, { code: 400, msg }]);
     }
     expect(await draftPhotos(qyid)).toBe(held);
     expect(await draftPhotos(qyid, 'jca01020b')).toBe('');
+    expect(await draftPhotos(qyid, 'jcb01010a')).toBe('');
     expect(await photoRows()).toHaveLength(rowsBefore);
     expect(await filesIn(store.root)).toHaveLength(filesBefore);
+  });
+
+  it.each(['in place', 'apart'])("refuses by the schema what it does not declare or cannot store, checked %s", async (where) => {
+    const qyid = await newEnterprise();
+    const photo = `${dataUrl(where === 'apart' ? await noisyJpeg() : await jpeg())} == `;
+    const rowsBefore = (await photoRows()).length;
+    const cases: Array<[string, Record<string, unknown>, string]> = [
+      ['a member the save does not declare', { forged: '1' }, '请求内容含有无法识别的字段'],
+      ['a NUL in the remark', { jca01020b: '备注\u0000' }, '问题备注含有无法保存的字符'],
+      ['a number as the remark', { jca01020b: 1 }, '问题备注格式不正确'],
+    ];
+    for (const [label, extra, msg] of cases) {
+      expect([label, await save({ qyid, jca01020a: photo, ...extra })]).toEqual([label, { code: 400, msg }]);
+    }
+    // A prototype member is refused by the parser, on the thread as in place.
+    const poisoned = `{"qyid":${qyid},"jca01020a":${JSON.stringify(photo)},"__proto__":{"x":1}}`;
+    const answer = await signedIn.app.inject({
+      method: 'PUT',
+      url: API_BASE_PATH + Endpoint.draftSave,
+      headers: { authorization: `Bearer ${signedIn.token}`, 'content-type': 'application/json' },
+      payload: poisoned,
+    });
+    expect(answer.json()).toMatchObject({ code: 400 });
+    expect(await draftPhotos(qyid)).toBe('');
+    expect(await photoRows()).toHaveLength(rowsBefore);
   });
 
   it('leaves the draft as it was and names no missing file when the server dies during a save', async () => {

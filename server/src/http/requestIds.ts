@@ -36,8 +36,35 @@ const SWEEP_BATCH = 1000;
 const HEADER = IDEMPOTENCY_KEY_HEADER.toLowerCase();
 const LIFETIME_MS = IDEMPOTENCY_KEY_HOURS * 3_600_000;
 
-/** The running digest of what a request sent: its path with the query, then its body as it arrives. */
-const digests = new WeakMap<FastifyRequest, Hash>();
+/**
+ * The digest of what a request sent: its path with the query, then its body. A JSON body is
+ * hashed by its parser, which holds it whole (on a thread when it is large: photos/jsonBodies.ts);
+ * any other body as it flows to its parser.
+ */
+type Digest = { running: Hash } | { prefix: string; sha256?: string };
+const digests = new WeakMap<FastifyRequest, Digest>();
+
+/** The text a JSON body's digest begins with, when the request carries an id; else undefined. */
+export function bodyDigestPrefix(request: FastifyRequest): string | undefined {
+  const digest = digests.get(request);
+  return digest && 'prefix' in digest ? digest.prefix : undefined;
+}
+
+/** The digest of a JSON body, from its parser: SHA-256 in hex of `bodyDigestPrefix` followed by the body's bytes. */
+export function giveBodyDigest(request: FastifyRequest, sha256: string): void {
+  const digest = digests.get(request);
+  if (digest && 'prefix' in digest) digest.sha256 = sha256;
+}
+
+const sha256Of = (text: string) => createHash('sha256').update(text).digest('hex');
+
+/** What the request sent, hashed; a body that no parser read (a call without one) adds nothing to its path. */
+function requestDigest(request: FastifyRequest): string {
+  const digest = digests.get(request);
+  if (digest === undefined) return sha256Of(`${request.url}\n`);
+  if ('running' in digest) return digest.running.digest('hex');
+  return digest.sha256 ?? sha256Of(digest.prefix);
+}
 
 /** A change's request id, once its form was checked; undefined when it came without one. */
 function keyOf(request: FastifyRequest): string | undefined {
@@ -53,11 +80,17 @@ export const checkRequestId: onRequestHookHandler = async (request, reply) => {
   return reply.code(200).send(refused(RequestIdMessage.malformed));
 };
 
-/** Hashes the body as it flows to the parser, so that a large one costs no second pass. */
+/** Leaves a JSON body to its parser, and hashes any other as it flows to its parser, so that it costs no second pass. */
 export const digestRequest: preParsingHookHandler = async (request, _reply, payload) => {
   if (keyOf(request) === undefined) return payload;
-  const digest = createHash('sha256').update(`${request.url}\n`);
-  digests.set(request, digest);
+  const prefix = `${request.url}\n`;
+  // The media type by which Fastify picks the parser.
+  if (request.mediaType === 'application/json') {
+    digests.set(request, { prefix });
+    return payload;
+  }
+  const digest = createHash('sha256').update(prefix);
+  digests.set(request, { running: digest });
   const hashing = new Transform({
     transform(chunk: Buffer, _encoding, done) {
       digest.update(chunk);
@@ -91,7 +124,7 @@ export class RequestIds {
     return async (request: FastifyRequest) => {
       const key = keyOf(request);
       if (key === undefined) return handler(request);
-      const sha256 = digests.get(request)?.digest('hex') ?? createHash('sha256').update(`${request.url}\n`).digest('hex');
+      const sha256 = requestDigest(request);
       try {
         return await this.places(() => this.once(request, { officerId: officerOf(request).id, key, route, sha256 }, () => handler(request)));
       } catch (error) {

@@ -1,12 +1,14 @@
 /**
- * New photos as they arrive: a JPEG data URL, decoded strictly and read whole by sharp,
- * so that a truncated or forged file is refused before anything is written. Its
- * thumbnail and its page version (the picture the record's PDF prints) are made in the
- * same pass, so that a record is printed without decoding a single original.
+ * New photos as they arrive: a JPEG data URL, decoded strictly (on a thread:
+ * photoWorker.mjs) and read whole by sharp, so that a truncated or forged file is
+ * refused before anything is written. Its thumbnail and its page version (the picture
+ * the record's PDF prints) are made in the same pass, so that a record is printed
+ * without decoding a single original.
  */
-import { webcrypto } from 'node:crypto';
+import { Piscina } from 'piscina';
 import sharp, { type OutputInfo, type Sharp } from 'sharp';
 import { Refusal } from '../domain/refusal';
+import { LARGE_REQUESTS_AT_ONCE } from './largeBodies';
 
 /** About 50 megapixels: above any phone camera, below what would exhaust the server's memory. */
 export const MAX_PHOTO_PIXELS = 50_000_000;
@@ -14,9 +16,6 @@ export const MAX_PHOTO_PIXELS = 50_000_000;
 export const THUMBNAIL_SIZE = 240;
 /** Long side of a page version, in pixels: sharp on paper at the size the record prints a photo. */
 export const PAGE_PIXELS = 1000;
-
-const DATA_URL_PREFIX = 'data:image/jpeg;base64,';
-const JPEG_MARKER = Buffer.from([0xff, 0xd8, 0xff]);
 
 /** What the officer is told, with the label of the photo list the screen shows. */
 export const PhotoMessage = {
@@ -37,15 +36,31 @@ export interface CheckedPhoto {
   pageVersion: Buffer;
 }
 
-/** The bytes of a data URL, or a refusal: the prefix exactly, and Base64 that decodes back to itself. */
-export function dataUrlBytes(item: string, label: string): Buffer {
-  if (item.slice(0, DATA_URL_PREFIX.length).toLowerCase() !== DATA_URL_PREFIX) throw new Refusal(PhotoMessage.notJpeg(label));
-  const base64 = item.slice(DATA_URL_PREFIX.length);
-  const bytes = Buffer.from(base64, 'base64');
-  // Node skips what is not Base64; a strict decoder refuses it, and a re-encoding shows it.
-  if (bytes.length === 0 || bytes.toString('base64') !== base64) throw new Refusal(PhotoMessage.unreadable(label));
-  if (!bytes.subarray(0, JPEG_MARKER.length).equals(JPEG_MARKER)) throw new Refusal(PhotoMessage.notJpeg(label));
-  return bytes;
+type Decoded = { bytes: Uint8Array; sha256: string } | { refused: 'notJpeg' | 'unreadable' };
+
+/** Threads of their own, started with the first photo, ended after a minute without one; idle, they hold no process open. */
+let decoders: Piscina | undefined;
+
+/**
+ * The bytes of a data URL with their SHA-256, or a refusal: the prefix exactly, Base64 that
+ * decodes back to itself, a JPEG's first marker. Decoded on a thread (photoWorker.mjs).
+ */
+export async function dataUrlBytes(item: string, label: string): Promise<{ bytes: Buffer; sha256: string }> {
+  decoders ??= new Piscina({
+    filename: new URL('./photoWorker.mjs', import.meta.url).href,
+    minThreads: 0,
+    // As many as large requests run at once (largeBodies.ts): a decode is short beside sharp's work.
+    maxThreads: LARGE_REQUESTS_AT_ONCE,
+    idleTimeout: 60_000,
+    // Plain JavaScript: no TypeScript loader (tsx) in these threads.
+    execArgv: [],
+    // A photo's text is garbage once decoded: a small heap is collected before it grows.
+    resourceLimits: { maxOldGenerationSizeMb: 128 },
+  });
+  const decoded = (await decoders.run(item)) as Decoded;
+  if ('refused' in decoded) throw new Refusal(PhotoMessage[decoded.refused](label));
+  // The bytes came over as a view of their own memory, handed over, not copied.
+  return { bytes: Buffer.from(decoded.bytes.buffer, decoded.bytes.byteOffset, decoded.bytes.byteLength), sha256: decoded.sha256 };
 }
 
 /** The photo upright, decoded strictly. */
@@ -84,7 +99,7 @@ export async function makePageVersion(bytes: Buffer): Promise<Buffer> {
 }
 
 export async function checkPhoto(item: string, label: string): Promise<CheckedPhoto> {
-  const bytes = dataUrlBytes(item, label);
+  const { bytes, sha256 } = await dataUrlBytes(item, label);
   const image = sharp(bytes, { limitInputPixels: false, failOn: 'truncated' });
   let metadata;
   try {
@@ -106,7 +121,5 @@ export async function checkPhoto(item: string, label: string): Promise<CheckedPh
   } catch {
     throw new Refusal(PhotoMessage.unreadable(label));
   }
-  // On Node's thread pool, like sharp's work: the event loop stays free.
-  const sha256 = Buffer.from(await webcrypto.subtle.digest('SHA-256', bytes)).toString('hex');
   return { bytes, sha256, width, height, thumbnail, pageVersion };
 }

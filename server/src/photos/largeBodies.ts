@@ -14,7 +14,8 @@ export const LARGE_BODY_BYTES = 256 * 1024;
  * Two, as measured with eight officers saving three 4 MB photos each (npm run bench):
  * with four at once the main thread's share of their work (schema checks, Base64)
  * came back to back often enough to keep a cheap request waiting 130 ms at p99; with
- * two it waits 65 ms, and a save still takes 1.2 s at p99.
+ * two it waits 65 ms, and a save still takes 1.2 s at p99. That share now runs on
+ * threads (jsonBodies.ts, jpeg.ts): whether more places pay is for a quiet machine to show.
  */
 export const LARGE_REQUESTS_AT_ONCE = 2;
 
