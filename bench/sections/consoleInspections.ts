@@ -1,6 +1,6 @@
 // The console's inspections table (GET /console/api/inspections) at the largest size of the
-// run (100,000 enterprises: 300,000 inspections): the first page, the middle page, and the
-// first page under each filter, in a row on one connection with the console's cookie. Beside
+// run (100,000 enterprises: 300,000 inspections): the first page, the middle page (by offset,
+// and after the row before it), and the first page under each filter, in a row on one connection with the console's cookie. Beside
 // them Fastify + pg `select 1`. Every answer is checked to be a page of rows newest first.
 // The aim: any of these pages at most 20 ms at 300,000 inspections.
 import { CONSOLE_API_BASE_PATH, CONSOLE_SESSION_COOKIE } from '@hjzf/contract';
@@ -63,12 +63,17 @@ async function pagesOf(databaseUrl: string, inspections: number): Promise<Page[]
       `select to_char(submitted_at at time zone 'Asia/Shanghai', 'YYYY-MM-DD') as day from inspections order by submitted_at offset $1 limit 1`,
       [Math.floor(inspections / 2)],
     );
+    const halfway = await client.query<{ jclsh: string }>(
+      `select jclsh from inspections order by submitted_at desc nulls last, id desc nulls last offset $1 limit 1`,
+      [Math.floor(inspections / 2)],
+    );
     const from = month.rows[0]!.day;
     const to = new Date(Date.parse(`${from}T00:00:00Z`) + 30 * 86_400_000).toISOString().slice(0, 10);
     const middle = String(Math.ceil(inspections / PAGE_SIZE / 2));
     return [
       { name: 'first page', query: {} },
-      { name: `middle page (${middle})`, query: { page: middle } },
+      { name: `middle page (${middle}), by offset`, query: { page: middle } },
+      { name: 'middle page, after the row before it', query: { after: halfway.rows[0]!.jclsh } },
       { name: 'qymc="实业" (every name)', query: { qymc: '实业' } },
       { name: 'qymc=one enterprise\'s name', query: { qymc: one.rows[0]!.qymc } },
       { name: 'qymc="压测" (two characters)', query: { qymc: '压测' } },

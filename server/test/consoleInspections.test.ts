@@ -167,6 +167,20 @@ describe('the inspections table', () => {
     expect(await page({ page: '9' })).toMatchObject({ data: { more: false, rows: [] } });
   });
 
+  it.each<[string, () => Record<string, string>, Array<keyof typeof serial>, boolean]>([
+    ['after a row', () => ({ after: serial.i3 }), ['i2', 'i1'], false],
+    ['after a row, a page at a time', () => ({ after: serial.i4, pageSize: '2' }), ['i3', 'i2'], true],
+    ['after a row, the second page from it', () => ({ after: serial.i4, pageSize: '2', page: '2' }), ['i1'], false],
+    ['after a row, with an officer who came second', () => ({ after: serial.i4, officer: String(officerIds.li) }), ['i3', 'i2'], false],
+    ['an officer\'s rows, a page at a time', () => ({ officer: String(officerIds.li), pageSize: '1', page: '2' }), ['i3'], true],
+    ['after the last row', () => ({ after: serial.i1 }), [], false],
+    ['after a serial that names none', () => ({ after: '19990101000000' }), [], false],
+  ])('pages %s', async (_case, query, expected, more) => {
+    const answer = await page(query());
+    expect(answer.data?.rows.map((row) => row.jclsh)).toEqual(ofKeys(expected));
+    expect(answer.data?.more).toBe(more);
+  });
+
   it.each([
     ['a day the calendar lacks', { from: '2026-02-30' }, '日期格式不正确'],
     ['a day written otherwise', { to: '2026-3-1' }, '日期格式不正确'],

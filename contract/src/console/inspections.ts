@@ -27,6 +27,9 @@ const Day = Type.String({ pattern: '^(|[0-9]{4}-[0-9]{2}-[0-9]{2})$', title: '�
  * of the enterprise's name, `region` an `ssqy` code, `officer` an officer's id (either of the
  * inspection's two officers), `from`/`to` days (both included), `category` a letter `a`…`h`
  * (inspections that found an open problem of that category).
+ * `after`: the `jclsh` of the last row shown; the rows after it come, and `page` counts from
+ * there. A next page asked this way costs what the first does, however deep it is; `page`
+ * alone skips its rows one by one (a page in the middle of 300,000 takes tens of ms).
  */
 export const ConsoleInspectionsQuery = Closed({
   qymc: Type.Optional(Text({ maxLength: 100, title: '企业名称' })),
@@ -35,6 +38,7 @@ export const ConsoleInspectionsQuery = Closed({
   from: Type.Optional(Day),
   to: Type.Optional(Day),
   category: Type.Optional(Type.String({ pattern: '^[a-h]?$', title: '问题类别' })),
+  after: Type.Optional(Text({ maxLength: 64, title: '检查流水号' })),
   page: Type.Optional(Type.Integer({ minimum: 1, maximum: 100_000, title: '页码' })),
   pageSize: Type.Optional(Type.Integer({ minimum: 1, maximum: MAX_PAGE_SIZE, title: '每页条数' })),
 });
