@@ -12,7 +12,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { setDisabled, setRole } from '../src/auth/officers';
 import { officers } from '../src/db/schema';
 import { addConsoleOfficer, CONSOLE_PASSWORD, consoleCall, OWN_ORIGIN, sessionCookie, signInToConsole } from './consoleSupport';
-import { api, freshDatabase, testApp, type TestDatabase } from './helpers';
+import { api, freshDatabase, LogCapture, testApp, type TestDatabase } from './helpers';
 import { throwawayCertificate } from './support/throwawayCertificate';
 
 let database: TestDatabase;
@@ -221,4 +221,25 @@ it('refuses a role the database does not know', async () => {
   const written = database.db.update(officers).set({ role: 'root' }).where(eq(officers.account, 'viewer1'));
   await expect(written).rejects.toMatchObject({ cause: { constraint: 'officers_role_check' } });
   await expect(setRole(database.db, 'viewer1', 'root')).rejects.toThrow('角色 root 无效，应为 officer、viewer、admin 之一');
+});
+
+it('logs the route and the reason of a refusal, never a password, token or CSRF value', async () => {
+  const log = new LogCapture();
+  const logged = await testApp(database.db, { now: () => clock, logLevel: 'debug', logStream: log });
+  try {
+    await consoleCall(logged, 'POST', '/session', { body: { account: 'viewer1', password: 'Wrong-secret9' } });
+    clock = new Date(clock.getTime() + HOUR);
+    const session = await signInToConsole(logged, 'viewer1');
+    await consoleCall(logged, 'DELETE', '/session', { cookie: session.cookie, csrf: `${session.csrf}x` });
+    await consoleCall(logged, 'GET', '/inspections?from=2026-02-30', session);
+    expect(log.lines.map((line) => JSON.parse(line) as { route?: string; reason?: string })).toEqual(
+      expect.arrayContaining([
+        expect.objectContaining({ route: '/console/api/session', reason: 'csrf token' }),
+        expect.objectContaining({ route: '/console/api/inspections', reason: 'refusal' }),
+      ]),
+    );
+    for (const secret of ['Wrong-secret9', session.cookie.split('=')[1]!, session.csrf, '2026-02-30']) expect(log.text).not.toContain(secret);
+  } finally {
+    await logged.close();
+  }
 });
