@@ -2,6 +2,15 @@
  * Every route of the console's API, under `CONSOLE_API_BASE_PATH`, with its schemas and the
  * roles that may call it. The server registers its routes from this table; the console's pages
  * type their calls by it. Paths carry their members as `:name`.
+ *
+ * Where this differs from the API sketch the pages started from:
+ * - `officer` of the inspections query is the officer's id as text (empty for none), like the
+ *   other filters; `after` (a row's `jclsh`) asks for the rows after it, for deep pages.
+ * - A problem carries its `status` (new, not_rectified, rectified); a photo kept before its
+ *   evidence row existed has null `sha256`, `receivedAt`, `width`, `height`; the enterprise
+ *   also gives `industry`, `risk`, `frxx`, `fzrxx` as texts.
+ * - The sign-in checks `Origin` like every change (it has no session, so no CSRF token yet).
+ * - Refusals answer code 500 as the sketch says; the app's API answers them with 400.
  */
 import type { Static, TObject, TSchema } from 'typebox';
 import { PhotoFile } from '../api/download';
