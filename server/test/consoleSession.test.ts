@@ -66,6 +66,14 @@ describe('signing in', () => {
     expect(response.headers['set-cookie']).toBeUndefined();
   });
 
+  it('replaces the session of the browser that signs in again', async () => {
+    const first = await signInToConsole(app, 'viewer1');
+    const { response } = await consoleCall(app, 'POST', '/session', { cookie: first.cookie, body: { account: 'viewer1', password: CONSOLE_PASSWORD } });
+    const second = sessionCookie(response.headers['set-cookie']);
+    expect((await consoleCall(app, 'GET', '/session', { cookie: first.cookie })).body.code).toBe(401);
+    expect((await consoleCall(app, 'GET', '/session', { cookie: second })).body.code).toBe(200);
+  });
+
   it('refuses a sign-in sent from a page of another origin', async () => {
     const { body } = await consoleCall(app, 'POST', '/session', { body: { account: 'viewer1', password: CONSOLE_PASSWORD }, headers: { origin: 'https://evil.example' } });
     expect(body).toEqual({ code: 500, msg: '页面已过期，请刷新后重试' });

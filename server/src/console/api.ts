@@ -12,6 +12,7 @@ import {
 } from '@hjzf/contract';
 import { asc } from 'drizzle-orm';
 import type { FastifyError, FastifyInstance, FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+import { hashToken } from '../auth/sessions';
 import { officers } from '../db/schema';
 import { unavailableReason } from '../db/errors';
 import { currentCodeTables } from '../domain/codeTables';
@@ -85,6 +86,9 @@ export function consoleApi(options: ConsoleApiOptions): FastifyPluginAsync {
     addConsoleRoute(scope, 'signIn', async (request, reply) => {
       const result = await consoleSignIn(deps, request.body.account ?? '', request.body.password ?? '', request.ip);
       if (!result.ok) return { code: result.forbidden ? ConsoleCode.forbidden : ConsoleCode.refused, msg: result.msg };
+      // A sign-in over a session of this browser replaces it: no second session is left behind.
+      const earlier = request.cookies[CONSOLE_SESSION_COOKIE];
+      if (earlier) await endSession(db, hashToken(earlier), scope.deps.now());
       reply.setCookie(CONSOLE_SESSION_COOKIE, result.token, cookie(request));
       return { code: ConsoleCode.ok, msg: ConsoleMessage.signedIn, data: result.session };
     });
