@@ -2,6 +2,7 @@
 import { benchOptions } from './lib/options';
 import { listsAfterLoad } from './sections/afterLoad';
 import { bundleBytes } from './sections/bundle';
+import { consoleInspections } from './sections/consoleInspections';
 import { wholeGroups } from './sections/groups';
 import { photoEncoding } from './sections/photoEncoding';
 import { photoSaves } from './sections/photoSaves';
@@ -26,6 +27,7 @@ const sections: Array<[name: string, title: string, run: () => Promise<void>]> =
   ['groups', 'The whole groups without a keyword, as phones ask for them (gzip), kept and after a change', () => wholeGroups(options)],
   ['afterload', 'The company lists right after a bulk load of the largest size, before the tables settle', () => listsAfterLoad(options)],
   ['register', 'The enterprise register\'s pages at each size, first and deep, with and without a keyword', () => registerPages(options)],
+  ['console', 'The console\'s inspections table at the largest size: first and middle page, and each filter', () => consoleInspections(options)],
   ['record', 'The inspection record\'s PDF: 12 findings with 36 photos, cold and warm, 4 at once beside a cheap route, 20 at once with the memory they take', recordPdfs],
 ];
 

@@ -8,3 +8,4 @@ export * from './checklists/index';
 export * from './enforcement';
 export * from './photoList';
 export * from './api/index';
+export * from './console/index';

@@ -5,13 +5,14 @@
  */
 import fastifyCompress from '@fastify/compress';
 import fastifyFormbody from '@fastify/formbody';
-import { API_BASE_PATH, BodyLimit, NoQuery, PUBLIC_ENDPOINTS } from '@hjzf/contract';
+import { API_BASE_PATH, BodyLimit, CONSOLE_API_BASE_PATH, NoQuery, PUBLIC_ENDPOINTS } from '@hjzf/contract';
 import { randomBytes } from 'node:crypto';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Fastify, { type FastifyBaseLogger, type FastifyError, type FastifyInstance, type FastifyPluginAsync } from 'fastify';
 import type { DestinationStream } from 'pino';
 import { SIGN_IN_CACHE_LIMITS } from './auth/sessions';
+import { consoleApi } from './console/api';
 import { ChangeFeed, ChangeKind } from './db/changeFeed';
 import { HeardCache } from './db/heardCache';
 import { scopedDatabase } from './db/requestScope';
@@ -55,6 +56,8 @@ const COMPRESSED_TYPES = /^text\/(?!event-stream)|(?:\+|\/)json(?:;|$)|(?:\+|\/)
 export interface AppOptions {
   db: Database;
   sessionHours?: number;
+  /** Lifetime of a console session (8 hours by default). */
+  consoleSessionHours?: number;
   /** The built app to serve at `/`. */
   appDir?: string;
   logLevel?: string;
@@ -80,6 +83,8 @@ export interface AppOptions {
   bodyStallMs?: number;
   /** More routes in the API, behind the bearer check: the load benchmark adds its reference routes. */
   moreApiRoutes?: FastifyPluginAsync;
+  /** More routes of the console's API, behind its guard. */
+  moreConsoleRoutes?: FastifyPluginAsync;
 }
 
 /** A number of hops as the function fastify takes for it (its types name no number). */
@@ -200,6 +205,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     },
     { prefix: API_BASE_PATH },
   );
+
+  // The bureau's console: cookie sessions, CSRF checks and roles, beside the app's API.
+  await app.register(consoleApi({ consoleSessionHours: options.consoleSessionHours ?? 8, moreRoutes: options.moreConsoleRoutes }), { prefix: CONSOLE_API_BASE_PATH });
 
   await registerStaticFiles(app, options.appDir);
   // Outside the API: fastify's own handler would log the error's message, which can quote a body.

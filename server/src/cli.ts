@@ -81,7 +81,7 @@ async function run(argv: string[]): Promise<void> {
   if (command === 'backup') return backupCommand(args[0], settings);
   if (command === 'restore') return restoreCommand(args[0], settings);
   let work: (db: Database) => Promise<void>;
-  if (isOfficerCommand(command)) work = await prepareOfficerCommand(command, args[0], values);
+  if (isOfficerCommand(command)) work = await prepareOfficerCommand(command, args[0], { ...values, role: args[1] });
   else if (command === 'set-certificate') work = prepareCertificateCommand(args);
   else if (command === 'code-table') work = prepareCodeTableCommand(args, values, settings);
   else if (command === 'legal-basis') work = prepareLegalBasisCommand(args, values);

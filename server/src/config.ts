@@ -33,6 +33,8 @@ export interface Settings {
   /** Code of the city-level department, also the city's own `ssqy` value. */
   cityDepartment: string;
   sessionHours: number;
+  /** Lifetime of a sign-in to the bureau's console. */
+  consoleSessionHours: number;
   /** Sign-in attempts a client address may make in a minute. */
   signInPerMinute: number;
   appDir: string;
@@ -182,6 +184,12 @@ export function readSettings(env: Env = process.env): Settings {
     bad('SESSION_HOURS', hoursText, '应为大于 0 的小时数（最多一年）', 'must be a number of hours above 0 (a year at most)');
   }
 
+  const consoleHoursText = text(env, 'CONSOLE_SESSION_HOURS') ?? '8';
+  const consoleSessionHours = Number(consoleHoursText);
+  if (!Number.isFinite(consoleSessionHours) || consoleSessionHours <= 0 || consoleSessionHours > 24 * 366) {
+    bad('CONSOLE_SESSION_HOURS', consoleHoursText, '应为大于 0 的小时数（最多一年）', 'must be a number of hours above 0 (a year at most)');
+  }
+
   const perMinuteText = text(env, 'SIGN_IN_PER_MINUTE') ?? String(DEFAULT_ADDRESS_LIMIT.max);
   const signInPerMinute = Number(perMinuteText);
   if (!/^\d+$/.test(perMinuteText) || signInPerMinute < 1 || signInPerMinute > 1_000_000) {
@@ -227,6 +235,7 @@ export function readSettings(env: Env = process.env): Settings {
     demoPassword: demoPassword(env),
     ...installation,
     sessionHours,
+    consoleSessionHours,
     signInPerMinute,
     appDir: path(env, 'APP_DIR', join(REPO_ROOT, 'app', 'dist')),
     logLevel: logLevel as LogLevel,

@@ -100,6 +100,7 @@ async function main(): Promise<void> {
     app = await buildApp({
       db: database.db,
       sessionHours: settings.sessionHours,
+      consoleSessionHours: settings.consoleSessionHours,
       appDir: settings.appDir,
       photoStore,
       photoMinFreeBytes: settings.photoMinFreeBytes,

@@ -68,3 +68,11 @@ it('sets an officer’s certificate number, listed and shown in the profile, and
   expect(await admin(['set-certificate', 'zhou01'])).toMatchObject({ code: 2, err: expect.stringContaining('缺少 <执法证号 number>') });
   expect(await admin(['set-certificate', 'nobody', '1501'])).toMatchObject({ code: 1, err: expect.stringContaining('账号 nobody 不存在') });
 });
+
+it('sets an officer’s console role, listed last, and refuses a role that does not exist before opening the database', async () => {
+  expect(await admin(['set-role', 'zhou01', 'viewer'])).toMatchObject({ code: 0, out: expect.stringContaining('已将 zhou01 的角色设为 viewer') });
+  expect((await admin(['list-officers'])).out).toMatch(/zhou01\t周婷\t.*\t已停用\tviewer\n/);
+  expect(await admin(['set-role', 'zhou01', 'root'])).toMatchObject({ code: 2, err: expect.stringContaining('角色 root 无效，应为 officer、viewer、admin 之一') });
+  expect(await admin(['set-role', 'zhou01'])).toMatchObject({ code: 2, err: expect.stringContaining('缺少 <角色 role>') });
+  expect(await admin(['set-role', 'nobody', 'admin'])).toMatchObject({ code: 1, err: expect.stringContaining('账号 nobody 不存在') });
+});

@@ -15,6 +15,7 @@ describe('settings', () => {
       cityName: '云泽市',
       cityDepartment: '990100',
       sessionHours: 12,
+      consoleSessionHours: 8,
       signInPerMinute: 30,
       appDir: join(REPO_ROOT, 'app', 'dist'),
       logLevel: 'info',
@@ -39,6 +40,8 @@ describe('settings', () => {
     ['SESSION_HOURS', '0'],
     ['SESSION_HOURS', '-3'],
     ['SESSION_HOURS', 'soon'],
+    ['CONSOLE_SESSION_HOURS', '0'],
+    ['CONSOLE_SESSION_HOURS', 'all day'],
     ['SIGN_IN_PER_MINUTE', '0'],
     ['SIGN_IN_PER_MINUTE', '2.5'],
     ['LOG_LEVEL', 'loud'],
@@ -69,6 +72,7 @@ describe('settings', () => {
     const settings = readSettings({
       PORT: '9000',
       SESSION_HOURS: '0.5',
+      CONSOLE_SESSION_HOURS: '2',
       SIGN_IN_PER_MINUTE: '10000',
       LOG_LEVEL: 'WARN',
       DATABASE_URL: 'postgresql://u:p@db:5432/hjzf',
@@ -79,6 +83,7 @@ describe('settings', () => {
     expect(settings).toMatchObject({
       port: 9000,
       sessionHours: 0.5,
+      consoleSessionHours: 2,
       signInPerMinute: 10_000,
       logLevel: 'warn',
       databaseUrl: 'postgresql://u:p@db:5432/hjzf',

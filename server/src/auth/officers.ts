@@ -1,7 +1,8 @@
 /** Officer accounts, as the administration tool changes them. */
-import { asc, eq } from 'drizzle-orm';
-import type { Database } from '../db/client';
-import { departments, officers } from '../db/schema';
+import { OFFICER_ROLES, type OfficerRole } from '@hjzf/contract';
+import { and, asc, eq, gt, isNull, sql } from 'drizzle-orm';
+import type { Database, Queryable } from '../db/client';
+import { consoleSessions, departments, officers } from '../db/schema';
 import { Refusal } from '../domain/refusal';
 import { hashPassword, passwordProblem } from './passwords';
 import { revokeSessionsOf } from './sessions';
@@ -24,6 +25,7 @@ export interface OfficerListing {
   gxqy: string;
   certificateNumber: string;
   disabled: boolean;
+  role: OfficerRole;
 }
 
 const ACCOUNT = /^[A-Za-z0-9_.@-]{2,64}$/;
@@ -81,12 +83,48 @@ export async function setPassword(
   });
 }
 
-/** Disabling ends the officer's live sessions at once. */
+/** Ends the officer's live console sessions. */
+async function endConsoleSessionsOf(db: Queryable, officerId: number, now: Date): Promise<void> {
+  await db
+    .update(consoleSessions)
+    .set({ endedAt: now })
+    .where(and(eq(consoleSessions.officerId, officerId), isNull(consoleSessions.endedAt), gt(consoleSessions.expiresAt, now)));
+}
+
+/** Disabling ends the officer's live sessions at once, the app's and the console's. */
 export async function setDisabled(db: Database, account: string, disabled: boolean, now = new Date()): Promise<void> {
   const id = await officerId(db, account);
   await db.transaction(async (tx) => {
     await tx.update(officers).set({ disabled }).where(eq(officers.id, id));
-    if (disabled) await revokeSessionsOf(tx, id, now);
+    if (disabled) {
+      await revokeSessionsOf(tx, id, now);
+      await endConsoleSessionsOf(tx, id, now);
+    }
+  });
+}
+
+export const RoleMessage = {
+  unknown: (role: string) => `角色 ${role} 无效，应为 ${OFFICER_ROLES.join('、')} 之一`,
+} as const;
+
+export function isOfficerRole(role: string): role is OfficerRole {
+  return (OFFICER_ROLES as readonly string[]).includes(role);
+}
+
+/**
+ * Sets what the officer may do in the console. A change of role ends the officer's console
+ * sessions, so that the next sign-in is made with the new one; the app's sessions stay.
+ */
+export async function setRole(db: Database, account: string, role: string, now = new Date()): Promise<void> {
+  if (!isOfficerRole(role)) throw new Refusal(RoleMessage.unknown(role));
+  const id = await officerId(db, account);
+  await db.transaction(async (tx) => {
+    const changed = await tx
+      .update(officers)
+      .set({ role })
+      .where(and(eq(officers.id, id), sql`${officers.role} <> ${role}`))
+      .returning({ id: officers.id });
+    if (changed.length > 0) await endConsoleSessionsOf(tx, id, now);
   });
 }
 
@@ -101,6 +139,7 @@ export async function listOfficers(db: Database): Promise<OfficerListing[]> {
       gxqy: officers.gxqy,
       certificateNumber: officers.certificateNumber,
       disabled: officers.disabled,
+      role: sql<OfficerRole>`${officers.role}`,
     })
     .from(officers)
     .innerJoin(departments, eq(departments.code, officers.departmentCode))

@@ -7,7 +7,7 @@ import { createHash, randomBytes } from 'node:crypto';
 import type { Queryable } from '../db/client';
 import type { HeardCache } from '../db/heardCache';
 import { preparedOnce } from '../db/prepared';
-import { departments, officers, sessions } from '../db/schema';
+import { consoleSessions, departments, officers, sessions } from '../db/schema';
 import { pruneAttempts } from './attempts';
 
 export interface SignedInOfficer {
@@ -103,10 +103,11 @@ export async function revokeSessionsOf(db: Queryable, officerId: number, now: Da
 const YEAR_MS = 365 * 86_400_000;
 
 /**
- * Drops sign-in records past their use: sessions a year after they expired (the
+ * Drops sign-in records past their use: sessions (the app's and the console's) a year after they expired (the
  * privacy statement promises no longer), attempt counts after a day without attempts.
  */
 export async function pruneSignInRecords(db: Queryable, now: Date): Promise<void> {
   await db.delete(sessions).where(lt(sessions.expiresAt, new Date(now.getTime() - YEAR_MS)));
+  await db.delete(consoleSessions).where(lt(consoleSessions.expiresAt, new Date(now.getTime() - YEAR_MS)));
   await pruneAttempts(db, now);
 }

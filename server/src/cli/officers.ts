@@ -1,10 +1,10 @@
-/** Officer accounts: add, reset a password, list, disable, enable. */
-import { addOfficer, listOfficers, setDisabled, setPassword } from '../auth/officers';
+/** Officer accounts: add, reset a password, list, disable, enable, set the console role. */
+import { addOfficer, isOfficerRole, listOfficers, RoleMessage, setDisabled, setPassword, setRole } from '../auth/officers';
 import type { Database } from '../db/client';
 import { setCertificate } from '../domain/officers';
 import { required, UsageError } from './usage';
 
-export const OFFICER_COMMANDS = ['add-officer', 'set-password', 'list-officers', 'disable', 'enable'] as const;
+export const OFFICER_COMMANDS = ['add-officer', 'set-password', 'list-officers', 'disable', 'enable', 'set-role'] as const;
 export type OfficerCommand = (typeof OFFICER_COMMANDS)[number];
 
 export const OFFICER_HELP = `  add-officer --account <账号> --name <姓名> --department <部门代码> [--phone <电话>] [--area <管辖区域>]
@@ -13,6 +13,9 @@ export const OFFICER_HELP = `  add-officer --account <账号> --name <姓名> --
   list-officers           列出全部执法人员
   disable <账号>          停用账号，并使其现有登录立即失效
   enable <账号>           恢复已停用的账号
+  set-role <账号> officer|viewer|admin
+                          设置管理后台角色：officer 无后台权限（默认），viewer 只读，admin 可修改；
+                          角色变更后其后台登录随之失效
   set-certificate <账号> <执法证号>
                           设置执法人员的执法证号（用于检查笔录）；执法证号为 "" 时清除`;
 
@@ -23,6 +26,8 @@ export interface OfficerOptions {
   phone?: string;
   area?: string;
   'password-stdin'?: boolean;
+  /** The second argument of set-role. */
+  role?: string;
 }
 
 export function prepareCertificateCommand(args: readonly string[]): (db: Database) => Promise<void> {
@@ -108,7 +113,9 @@ export async function prepareOfficerCommand(
       if (rows.length === 0) console.log('尚无执法人员 / No officers yet');
       for (const row of rows) {
         const state = row.disabled ? '已停用' : '正常';
-        console.log(`${row.account}\t${row.name}\t${row.departmentCode} ${row.departmentName}\t${row.lxdh || '-'}\t${row.gxqy || '-'}\t${row.certificateNumber || '-'}\t${state}`);
+        console.log(
+          `${row.account}\t${row.name}\t${row.departmentCode} ${row.departmentName}\t${row.lxdh || '-'}\t${row.gxqy || '-'}\t${row.certificateNumber || '-'}\t${state}\t${row.role}`,
+        );
       }
     };
   }
@@ -118,6 +125,14 @@ export async function prepareOfficerCommand(
     return async (db) => {
       await setPassword(db, subject, password, { revokeSessions: true });
       console.log(`已重设 ${subject} 的密码，原有登录已失效 / Password set; earlier sign-ins ended`);
+    };
+  }
+  if (command === 'set-role') {
+    const role = required(options.role, '<角色 role>');
+    if (!isOfficerRole(role)) throw new UsageError(RoleMessage.unknown(role));
+    return async (db) => {
+      await setRole(db, subject, role);
+      console.log(`已将 ${subject} 的角色设为 ${role}，其后台登录已失效 / Role set; console sign-ins ended`);
     };
   }
   const disabled = command === 'disable';

@@ -4,11 +4,13 @@
  * Photo lists are kept as arrays of stored photo names; the wire form
  * ("name == name == ") is made when a record is sent.
  */
+import { CATEGORIES } from '@hjzf/contract';
 import { sql } from 'drizzle-orm';
 import {
   type AnyPgColumn,
   bigint,
   boolean,
+  check,
   customType,
   index,
   integer,
@@ -59,9 +61,14 @@ export const officers = pgTable(
     /** `scrypt$N$r$p$salt$hash`, salt and hash in base64. */
     passwordHash: text('password_hash').notNull(),
     disabled: boolean('disabled').notNull().default(false),
+    /** What the officer may do in the bureau's console: `officer` (nothing), `viewer` (read) or `admin`. */
+    role: text('role').notNull().default('officer'),
     createdAt: createdAt(),
   },
-  (t) => [index('officers_department_idx').on(t.departmentCode)],
+  (t) => [
+    index('officers_department_idx').on(t.departmentCode),
+    check('officers_role_check', sql`${t.role} in ('officer', 'viewer', 'admin')`),
+  ],
 );
 
 /** Only the SHA-256 of a token is kept, so a copy of the database signs nobody in. */
@@ -77,6 +84,25 @@ export const sessions = pgTable(
     revokedAt: timestamp('revoked_at', { withTimezone: true }),
   },
   (t) => [index('sessions_officer_idx').on(t.officerId), index('sessions_expires_idx').on(t.expiresAt)],
+);
+
+/**
+ * Sessions of the bureau's console, a cookie's token kept as its SHA-256 like the app's. The
+ * CSRF token is derived from the session's token by HMAC, so it needs no column.
+ */
+export const consoleSessions = pgTable(
+  'console_sessions',
+  {
+    tokenHash: text('token_hash').primaryKey(),
+    officerId: integer('officer_id')
+      .notNull()
+      .references(() => officers.id),
+    createdAt: createdAt(),
+    expiresAt: timestamp('expires_at', { withTimezone: true }).notNull(),
+    /** Signed out, or ended because the officer was disabled or lost the console. */
+    endedAt: timestamp('ended_at', { withTimezone: true }),
+  },
+  (t) => [index('console_sessions_officer_idx').on(t.officerId), index('console_sessions_expires_idx').on(t.expiresAt)],
 );
 
 /**
@@ -244,10 +270,21 @@ export const inspections = pgTable(
     answers: jsonb('answers').$type<Record<string, unknown>>().notNull().default({}),
     /** How many of its problem items are open, kept when its items are written. */
     openItems: integer('open_items').notNull().default(0),
+    /** The category letters of its open items, in order (`abh`), kept with `openItems`. */
+    openCategories: text('open_categories').notNull().default(''),
   },
   (t) => [
     index('inspections_enterprise_time_idx').on(t.enterpriseId, t.submittedAt.desc()),
     index('inspections_officer_idx').on(t.officerId),
+    // The console's table, newest first: all of them, one officer's, and those with an open
+    // problem of one category (one index per letter, so that a page stops after its rows).
+    index('inspections_time_idx').on(t.submittedAt.desc(), t.id.desc()),
+    index('inspections_officer_time_idx').on(t.officerId, t.submittedAt.desc(), t.id.desc()),
+    ...CATEGORIES.map((category) =>
+      index(`inspections_open_${category.letter}_time_idx`)
+        .on(t.submittedAt.desc(), t.id.desc())
+        .where(sql.raw(`strpos(open_categories, '${category.letter}') > 0`)),
+    ),
   ],
 );
 
@@ -400,7 +437,9 @@ export const auditLog = pgTable(
  * The on-site record of a submitted inspection: what the officers add to it when it is made,
  * and once final, the SHA-256 and file name of its PDF. Nothing changes after that.
  */
-export const inspectionRecords = pgTable('inspection_records', {
+export const inspectionRecords = pgTable(
+  'inspection_records',
+  {
   inspectionId: integer('inspection_id')
     .primaryKey()
     .references(() => inspections.id),
@@ -419,7 +458,10 @@ export const inspectionRecords = pgTable('inspection_records', {
   createdAt: createdAt(),
   updatedAt: updatedAt(),
   finalAt: timestamp('final_at', { withTimezone: true }),
-});
+  },
+  // The console finds the inspections an officer took part in as the second officer.
+  (t) => [index('inspection_records_second_officer_idx').on(t.secondOfficerId)],
+);
 
 /** One signer's line of a record: a PNG with its SHA-256, or the note that the party refused or was absent. */
 export const recordSignatures = pgTable(

@@ -6,7 +6,7 @@
  *
  * Reading them is the common case (every home screen, every list), recording them is
  * rare, so they are kept rather than recomputed: each inspection's count of open items
- * (`inspections.open_items`), each enterprise's count (`enterprises.open_problems`,
+ * (`inspections.open_items`, with the categories' letters in `open_categories`), each enterprise's count (`enterprises.open_problems`,
  * indexed for the problem group in name order) and the city's totals per category
  * (`open_problem_totals`), all changed in the transaction that records an inspection.
  */
@@ -21,6 +21,11 @@ export function isOpen(item: SQL): SQL {
 /** The category letter of an item, the third letter of its tag (`jcb0203` → b). */
 function categoryOf(item: SQL): SQL {
   return sql`substr(${item}.tag, 3, 1)`;
+}
+
+/** The category letters of a group of open items, each once, in order (`abh`); '' for none. */
+function openLetters(item: SQL): SQL {
+  return sql`coalesce(string_agg(distinct ${categoryOf(item)}, '' order by ${categoryOf(item)}), '')`;
 }
 
 /** The row of `open_problem_totals` that counts every category together. */
@@ -64,7 +69,8 @@ function totalsChange(previous: number | null, latest: number): SQL {
  */
 export async function makeLatestInspection(db: Queryable, enterpriseId: number, inspectionId: number): Promise<void> {
   const counted = await db.execute<{ open: number }>(sql`
-    update inspections i set open_items = (select count(*)::int from problem_items p where p.inspection_id = i.id and ${isOpen(sql`p`)})
+    update inspections i set (open_items, open_categories) = (
+      select count(*)::int, ${openLetters(sql`p`)} from problem_items p where p.inspection_id = i.id and ${isOpen(sql`p`)})
     where i.id = ${inspectionId} returning i.open_items as open`);
   const previous = await db.execute<{ id: number | null }>(sql`
     select latest_inspection_id as id from enterprises where id = ${enterpriseId} for update`);
@@ -86,11 +92,12 @@ export async function makeLatestInspection(db: Queryable, enterpriseId: number, 
 export async function refreshOpenProblems(db: Queryable): Promise<void> {
   const p = sql.raw('p');
   await db.execute(sql`
-    update inspections i set open_items = coalesce(c.open, 0)
+    update inspections i set open_items = coalesce(c.open, 0), open_categories = coalesce(c.letters, '')
     from inspections x left join (
-      select ${p}.inspection_id, count(*)::int as open from problem_items ${p} where ${isOpen(p)} group by ${p}.inspection_id
+      select ${p}.inspection_id, count(*)::int as open, ${openLetters(p)} as letters
+      from problem_items ${p} where ${isOpen(p)} group by ${p}.inspection_id
     ) c on c.inspection_id = x.id
-    where i.id = x.id and i.open_items is distinct from coalesce(c.open, 0)`);
+    where i.id = x.id and (i.open_items, i.open_categories) is distinct from (coalesce(c.open, 0), coalesce(c.letters, ''))`);
   await db.execute(sql`
     update enterprises e set open_problems = coalesce(i.open_items, 0)
     from enterprises x left join inspections i on i.id = x.latest_inspection_id

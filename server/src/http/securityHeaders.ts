@@ -8,7 +8,7 @@
  * API answers carry tokens, names and phone numbers: no cache keeps them. CORS stays
  * closed: no answer allows another origin (the native shell calls over native HTTP).
  */
-import { API_BASE_PATH } from '@hjzf/contract';
+import { API_BASE_PATH, CONSOLE_API_BASE_PATH } from '@hjzf/contract';
 import type { FastifyInstance } from 'fastify';
 
 export const APP_CONTENT_SECURITY_POLICY = [
@@ -25,9 +25,9 @@ export const APP_CONTENT_SECURITY_POLICY = [
 /** A year; sent only on answers to requests that came over HTTPS. */
 const STRICT_TRANSPORT_SECURITY = 'max-age=31536000';
 
-/** Whether a path (without its query) is the API's. */
+/** Whether a path (without its query) is the app's API or the console's. */
 export function isApiPath(path: string): boolean {
-  return path === API_BASE_PATH || path.startsWith(`${API_BASE_PATH}/`);
+  return [API_BASE_PATH, CONSOLE_API_BASE_PATH].some((base) => path === base || path.startsWith(`${base}/`));
 }
 
 /** The headers every answer to this path carries; also written by hand where Fastify has no reply (frameworkErrors.ts). */

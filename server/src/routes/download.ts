@@ -28,7 +28,7 @@ function picture(reply: FastifyReply, bytes: Buffer) {
 }
 
 /** The cached thumbnail, made from the original once when there is none yet. */
-async function thumbnail(store: PhotoStore, name: string, request: FastifyRequest): Promise<Buffer | undefined> {
+export async function thumbnail(store: PhotoStore, name: string, request: FastifyRequest): Promise<Buffer | undefined> {
   const key = thumbnailKey(name);
   const cached = await store.read(key);
   if (cached) return cached;
