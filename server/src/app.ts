@@ -35,6 +35,7 @@ import { registerBodyStallLimit } from './http/stalledBodies';
 import { createLogger } from './http/logging';
 import { registerSecurityHeaders } from './http/securityHeaders';
 import { COMPRESSION_THRESHOLD, SharedAnswers } from './http/sharedAnswers';
+import { registerConsoleFiles } from './http/consoleFiles';
 import { registerStaticFiles } from './http/staticFiles';
 import { strictValidatorCompiler } from './http/validatorCompiler';
 import { codeRoutes } from './routes/code';
@@ -57,6 +58,8 @@ export interface AppOptions {
   sessionHours?: number;
   /** The built app to serve at `/`. */
   appDir?: string;
+  /** The built console to serve at `/console/`. */
+  consoleDir?: string;
   logLevel?: string;
   /** Where the log lines go (standard output by default). */
   logStream?: DestinationStream;
@@ -201,6 +204,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     { prefix: API_BASE_PATH },
   );
 
+  await registerConsoleFiles(app, options.consoleDir);
   await registerStaticFiles(app, options.appDir);
   // Outside the API: fastify's own handler would log the error's message, which can quote a body.
   app.setErrorHandler((error: FastifyError, request, reply) => {

@@ -100,6 +100,7 @@ async function main(): Promise<void> {
       db: database.db,
       sessionHours: settings.sessionHours,
       appDir: settings.appDir,
+      consoleDir: settings.consoleDir,
       photoStore,
       photoMinFreeBytes: settings.photoMinFreeBytes,
       logLevel: settings.logLevel,
