@@ -1,0 +1,62 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { fakeServer, envelope, type Scripted } from '../../test/fakeServer';
+import { call, CSRF_HEADER, fetchFile, NETWORK_MESSAGE } from './client';
+import { session } from './session';
+
+const SIGNED_IN = { account: 'lead01', name: '王主任', role: 'viewer' as const, csrf: 'csrf-token-1' };
+
+afterEach(() => {
+  session.end();
+  vi.unstubAllGlobals();
+});
+
+describe('an answer', () => {
+  it.each<[string, Scripted, unknown]>([
+    ['success', envelope({ rows: [] }), { ok: true, data: { rows: [] } }],
+    ['a code sent as text', { code: '200', msg: '操作成功', data: 1 }, { ok: true, data: 1 }],
+    ['a refusal, with the server words', { code: 500, msg: '该检查不存在' }, { ok: false, message: '该检查不存在' }],
+    ['the wrong role', { code: 403, msg: '无权限' }, { ok: false, message: '无权限' }],
+    ['no connection', 'offline', { ok: false, message: NETWORK_MESSAGE }],
+    ['a page that is not JSON', new Response('<html>502 Bad Gateway</html>', { status: 502 }), { ok: false, message: NETWORK_MESSAGE }],
+    ['JSON that is no envelope', new Response('[1,2]'), { ok: false, message: NETWORK_MESSAGE }],
+  ])('%s', async (_case, answer, outcome) => {
+    fakeServer({ 'GET /console/api/options': answer });
+    expect(await call('/options')).toEqual(outcome);
+  });
+
+  it('401 ends the session and keeps the server words for the sign-in', async () => {
+    session.begin(SIGNED_IN);
+    fakeServer({ 'GET /console/api/inspections': { code: 401, msg: '登录已过期，请重新登录' } });
+    expect(await call('/inspections')).toEqual({ ok: false, message: '登录已过期，请重新登录', unauthorized: true });
+    expect([session.current, session.notice]).toEqual([null, '登录已过期，请重新登录']);
+  });
+});
+
+describe('the CSRF token', () => {
+  it('goes with every change and never with a read', async () => {
+    const server = fakeServer({ 'GET /console/api/session': envelope(SIGNED_IN), 'DELETE /console/api/session': envelope(), 'POST /console/api/session': envelope(SIGNED_IN) });
+    await call('/session', { method: 'POST', body: { account: 'lead01', password: 'pw' } });
+    session.begin(SIGNED_IN);
+    await call('/session');
+    await call('/session', { method: 'DELETE' });
+    expect(server.sent.map((request) => [request.method, request.headers[CSRF_HEADER.toLowerCase()]])).toEqual([
+      // Before sign-in there is no token to send.
+      ['POST', undefined],
+      ['GET', undefined],
+      ['DELETE', 'csrf-token-1'],
+    ]);
+  });
+});
+
+describe('a file', () => {
+  it('comes as bytes on success and as the server words on a refusal', async () => {
+    const pdf = new Uint8Array([0x25, 0x50, 0x44, 0x46]);
+    fakeServer({
+      'GET /console/api/inspections/J1/record.pdf': new Response(pdf, { headers: { 'content-type': 'application/pdf' } }),
+      'GET /console/api/inspections/J2/record.pdf': { code: 500, msg: '执法记录尚未完成' },
+    });
+    const file = await fetchFile('/inspections/J1/record.pdf');
+    expect(file.ok && new Uint8Array(await file.data.arrayBuffer())).toEqual(pdf);
+    expect(await fetchFile('/inspections/J2/record.pdf')).toEqual({ ok: false, message: '执法记录尚未完成' });
+  });
+});
