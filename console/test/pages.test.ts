@@ -14,10 +14,10 @@ const OPTIONS = {
   regions: [{ dm: '990101', mc: '东城区' }],
   industries: [],
   risks: [],
-  categories: [{ code: 'fqwr', name: '废气污染' }],
+  categories: [{ code: 'a', name: '废气污染' }],
   officers: [{ id: 7, name: '张三', account: 'zf007' }],
 };
-const row = (n: number) => ({ jclsh: `J${n}`, time: `2026-03-${String(n).padStart(2, '0')} 09:30`, qyid: `Q${n}`, qymc: `企业${n}`, region: '990101', officers: '张三', problems: n, record: 'none' });
+const row = (n: number) => ({ jclsh: `J${n}`, time: `2026-03-${String(n).padStart(2, '0')} 09:30`, qyid: `Q${n}`, qymc: `企业${n}`, region: '东城区', officers: '张三', problems: n, record: 'none' });
 
 let wrapper: VueWrapper | undefined;
 
@@ -115,7 +115,7 @@ describe('the session', () => {
     const server = await open({
       'GET /console/api/session': envelope(SIGNED_IN),
       'GET /console/api/inspections': envelope({ rows: [], more: false }),
-      'DELETE /console/api/session': envelope(),
+      'DELETE /console/api/session': envelope(null),
     });
     await expect.poll(shown).toContain('王主任');
     await button('退出登录').trigger('click');

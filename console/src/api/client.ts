@@ -3,30 +3,15 @@
  * CSRF token, and the answer comes back as an outcome the page shows. A 401 ends the session
  * here, once, so the frame falls back to the sign-in whatever page made the call.
  */
+import type { ConsoleRouteName } from '@hjzf/contract/console/index';
+import { CSRF_HEADER, Route, routeUrl, type DataOf, type RouteInput } from './routes';
 import { session } from './session';
 
-export const API_BASE = '/console/api';
-export const CSRF_HEADER = 'X-CSRF-Token';
 export const NETWORK_MESSAGE = '网络异常，请稍后重试';
 /** A refusal whose envelope carries no text of its own. */
 export const REFUSED_MESSAGE = '操作失败，请稍后重试';
 
 export type Outcome<T> = { ok: true; data: T } | { ok: false; message: string; unauthorized?: true };
-
-export type Query = Record<string, string | number | undefined>;
-
-export interface CallOptions {
-  method?: 'GET' | 'POST' | 'PUT' | 'DELETE';
-  query?: Query;
-  body?: unknown;
-}
-
-/** The address of a route with its query; empty values stay out of it. */
-export function apiUrl(path: string, query: Query = {}): string {
-  const pairs = Object.entries(query).filter((pair): pair is [string, string | number] => pair[1] !== undefined && pair[1] !== '');
-  const search = new URLSearchParams(pairs.map(([name, value]) => [name, String(value)])).toString();
-  return `${API_BASE}${path}${search ? `?${search}` : ''}`;
-}
 
 interface Envelope {
   code: number | string;
@@ -38,17 +23,17 @@ function isEnvelope(body: unknown): body is Envelope {
   return typeof body === 'object' && body !== null && !Array.isArray(body) && 'code' in body;
 }
 
-async function send(path: string, options: CallOptions): Promise<Response | null> {
-  const method = options.method ?? 'GET';
+async function send<N extends ConsoleRouteName>(name: N, input: RouteInput<N>): Promise<Response | null> {
+  const { method } = Route[name];
   const headers: Record<string, string> = { Accept: 'application/json' };
   if (method !== 'GET' && session.current?.csrf) headers[CSRF_HEADER] = session.current.csrf;
   let body: string | undefined;
-  if (options.body !== undefined) {
+  if (input.body !== undefined) {
     headers['Content-Type'] = 'application/json';
-    body = JSON.stringify(options.body);
+    body = JSON.stringify(input.body);
   }
   try {
-    return await fetch(apiUrl(path, options.query), { method, headers, body, credentials: 'same-origin' });
+    return await fetch(routeUrl(name, input), { method, headers, body, credentials: 'same-origin' });
   } catch {
     return null;
   }
@@ -67,8 +52,8 @@ function outcomeOf<T>(body: unknown): Outcome<T> {
   return { ok: false, message };
 }
 
-export async function call<T>(path: string, options: CallOptions = {}): Promise<Outcome<T>> {
-  const response = await send(path, options);
+export async function call<N extends ConsoleRouteName>(name: N, input: RouteInput<N> = {}): Promise<Outcome<DataOf<N>>> {
+  const response = await send(name, input);
   if (!response) return { ok: false, message: NETWORK_MESSAGE };
   let body: unknown;
   try {
@@ -76,12 +61,12 @@ export async function call<T>(path: string, options: CallOptions = {}): Promise<
   } catch {
     return { ok: false, message: NETWORK_MESSAGE };
   }
-  return outcomeOf<T>(body);
+  return outcomeOf<DataOf<N>>(body);
 }
 
 /** A file the server sends as bytes on success and as an envelope when it refuses. */
-export async function fetchFile(path: string, query: Query = {}): Promise<Outcome<Blob>> {
-  const response = await send(path, { query });
+export async function fetchFile<N extends 'recordPdf' | 'photo'>(name: N, input: RouteInput<N>): Promise<Outcome<Blob>> {
+  const response = await send(name, input);
   if (!response) return { ok: false, message: NETWORK_MESSAGE };
   const type = response.headers.get('content-type') ?? '';
   try {

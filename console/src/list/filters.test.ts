@@ -8,7 +8,7 @@ describe('the inspections query', () => {
     ['a date range', { from: '2026-03-01', to: '2026-03-31' }, { from: '2026-03-01', to: '2026-03-31' }],
     ['a range typed backwards, turned round', { from: '2026-03-31', to: '2026-03-01' }, { from: '2026-03-01', to: '2026-03-31' }],
     ['a date that is no day, left out', { from: '2026-3-1', to: '2026-03-31' }, { to: '2026-03-31' }],
-    ['a category', { category: 'fqwr' }, { category: 'fqwr' }],
+    ['a category', { category: 'a' }, { category: 'a' }],
   ])('%s', (_case, filters, expected) => {
     expect(inspectionQuery({ ...NO_FILTERS, ...filters }, 3)).toEqual({ ...expected, page: 3, pageSize: PAGE_SIZE });
   });

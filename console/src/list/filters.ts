@@ -2,7 +2,9 @@
  * The inspections' filters, the page's address and the API's query: one form each way, so that
  * a filtered page survives a reload and the server gets only what was chosen.
  */
-import type { Query } from '../api/client';
+import type { ConsoleQueryOf } from '@hjzf/contract/console/index';
+
+export type InspectionsQuery = ConsoleQueryOf<'inspections'>;
 
 export const PAGE_SIZE = 20;
 
@@ -32,9 +34,9 @@ export function cleanFilters(filters: InspectionFilters): InspectionFilters {
 }
 
 /** What the list page asks the server for. */
-export function inspectionQuery(filters: InspectionFilters, page: number): Query {
+export function inspectionQuery(filters: InspectionFilters, page: number): InspectionsQuery {
   const clean = cleanFilters(filters);
-  const query: Query = {};
+  const query: InspectionsQuery = {};
   for (const name of FILTER_NAMES) if (clean[name]) query[name] = clean[name];
   return { ...query, page, pageSize: PAGE_SIZE };
 }

@@ -9,7 +9,7 @@ export function useOptions() {
   const options = ref<ConsoleOptions>(NONE);
   const message = ref('');
   async function load(): Promise<void> {
-    const outcome = await call<ConsoleOptions>('/options');
+    const outcome = await call('options');
     if (outcome.ok) options.value = outcome.data;
     else message.value = outcome.message;
   }

@@ -4,13 +4,13 @@
  */
 import { computed, reactive } from 'vue';
 import { call } from '../api/client';
-import type { InspectionPage, InspectionRow } from '../api/types';
+import type { ConsoleInspectionRow } from '../api/types';
 import { inspectionQuery, type InspectionFilters } from './filters';
 
 export type ListState = 'idle' | 'loading' | 'done' | 'error';
 
 export function usePagedInspections() {
-  const list = reactive({ state: 'idle' as ListState, rows: [] as InspectionRow[], page: 1, more: false, message: '' });
+  const list = reactive({ state: 'idle' as ListState, rows: [] as ConsoleInspectionRow[], page: 1, more: false, message: '' });
   // Only the answer to the latest request is shown: an earlier one may arrive after it.
   let latest = 0;
 
@@ -18,7 +18,7 @@ export function usePagedInspections() {
     const request = ++latest;
     list.state = 'loading';
     list.message = '';
-    const outcome = await call<InspectionPage>('/inspections', { query: inspectionQuery(filters, page) });
+    const outcome = await call('inspections', { query: inspectionQuery(filters, page) });
     if (request !== latest) return;
     if (!outcome.ok) {
       list.state = 'error';
