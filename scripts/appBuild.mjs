@@ -15,7 +15,7 @@ const BUILDS = {
   },
   console: {
     title: 'the console',
-    sources: ['console/src', 'console/index.html', 'console/vite.config.ts', 'console/package.json', 'app/build/precompress.ts', 'contract/src'],
+    sources: ['console/src', 'console/public', 'console/index.html', 'console/vite.config.ts', 'console/package.json', 'app/build/precompress.ts', 'contract/src'],
     settings: () => ({}),
   },
 };
