@@ -39,11 +39,15 @@ export const location = {
   get place(): Place {
     return state.place;
   },
-  /** Opens a page of the console; `replace` when the address only records the page's own state. */
+  /**
+   * Opens a page of the console (again, when it is the one shown: a search repeated loads
+   * afresh), with no second history entry for the same address.
+   */
   go(href: string, replace = false): void {
-    if (replace) window.history.replaceState(null, '', href);
-    else window.history.pushState(null, '', href);
     const url = new URL(href, window.location.origin);
+    const same = url.pathname + url.search === window.location.pathname + window.location.search;
+    if (replace || same) window.history.replaceState(null, '', href);
+    else window.history.pushState(null, '', href);
     state.place = placeOf(url.pathname, url.search);
   },
 };
