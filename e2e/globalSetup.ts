@@ -1,5 +1,5 @@
 import type { TestProject } from 'vitest/node';
-import { ensureAppBuild } from '../scripts/appBuild.mjs';
+import { ensureAppBuild, ensureConsoleBuild } from '../scripts/appBuild.mjs';
 import { findChromium } from './support/browser';
 import { startServer } from './support/server';
 
@@ -12,8 +12,9 @@ declare module 'vitest' {
 }
 
 export default async function setup(project: TestProject) {
-  // The build is checked on every run, also on a machine without a browser for the journeys.
+  // The builds are checked on every run, also on a machine without a browser for the journeys.
   ensureAppBuild();
+  ensureConsoleBuild();
   const chromePath = findChromium();
   if (!chromePath) {
     const message = 'No Chromium found (PATH or CHROME_PATH): the browser journeys cannot run.';

@@ -1,14 +1,24 @@
-// Builds the app when its build is missing, older than anything it is built from, or
-// made for another city (CITY_NAME and CITY_DEPARTMENT are built into it).
+// Builds the app and the console when a build is missing, older than anything it is built
+// from, or (the app) made for another city: CITY_NAME and CITY_DEPARTMENT are built into it.
 import { spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 export const root = new URL('..', import.meta.url).pathname;
-const builtIndex = join(root, 'app/dist/index.html');
-// A dot file: the server does not serve it.
-const builtSettings = join(root, 'app/dist/.build-settings.json');
-const sources = ['app/src', 'app/public', 'app/index.html', 'app/vite.config.ts', 'app/build', 'app/package.json', 'contract/src'];
+
+/** What each workspace is built from, and the settings its build depends on. */
+const BUILDS = {
+  app: {
+    title: 'the app',
+    sources: ['app/src', 'app/public', 'app/index.html', 'app/vite.config.ts', 'app/build', 'app/package.json', 'contract/src'],
+    settings: () => ({ CITY_NAME: process.env.CITY_NAME?.trim() ?? '', CITY_DEPARTMENT: process.env.CITY_DEPARTMENT?.trim() ?? '' }),
+  },
+  console: {
+    title: 'the console',
+    sources: ['console/src', 'console/public', 'console/index.html', 'console/vite.config.ts', 'console/package.json', 'app/build/precompress.ts', 'contract/src'],
+    settings: () => ({}),
+  },
+};
 
 function newestMtime(path) {
   if (!existsSync(path)) return 0;
@@ -19,27 +29,33 @@ function newestMtime(path) {
   return newest;
 }
 
-/** The settings a build depends on, as this environment gives them. */
-function buildSettings() {
-  return JSON.stringify({ CITY_NAME: process.env.CITY_NAME?.trim() ?? '', CITY_DEPARTMENT: process.env.CITY_DEPARTMENT?.trim() ?? '' });
-}
+// A dot file: the server does not serve it.
+const settingsFile = (workspace) => join(root, workspace, 'dist/.build-settings.json');
+const settingsText = (workspace) => JSON.stringify(BUILDS[workspace].settings());
 
-export function appBuildIsCurrent() {
-  if (!existsSync(builtIndex) || !existsSync(builtSettings)) return false;
-  if (readFileSync(builtSettings, 'utf8') !== buildSettings()) return false;
+function buildIsCurrent(workspace) {
+  const builtIndex = join(root, workspace, 'dist/index.html');
+  if (!existsSync(builtIndex) || !existsSync(settingsFile(workspace))) return false;
+  if (readFileSync(settingsFile(workspace), 'utf8') !== settingsText(workspace)) return false;
   const built = statSync(builtIndex).mtimeMs;
-  return sources.every((source) => newestMtime(join(root, source)) <= built);
+  return BUILDS[workspace].sources.every((source) => newestMtime(join(root, source)) <= built);
 }
 
-export function ensureAppBuild() {
-  if (appBuildIsCurrent()) return;
-  console.log('Building the app (its build is missing, older than its sources or made for other settings)…');
+function ensureBuild(workspace) {
+  if (buildIsCurrent(workspace)) return;
+  const { title } = BUILDS[workspace];
+  console.log(`Building ${title} (its build is missing, older than its sources or made for other settings)…`);
   // A test runner's NODE_ENV=test would make Vite build a test build (Vant's ids then repeat on every field).
   const { NODE_ENV: _runner, ...env } = process.env;
-  const result = spawnSync('npm', ['run', 'build', '-w', 'app'], { cwd: root, stdio: 'inherit', env });
+  const result = spawnSync('npm', ['run', 'build', '-w', workspace], { cwd: root, stdio: 'inherit', env });
   if (result.status !== 0) {
-    console.error('The app could not be built; see the messages above.');
+    console.error(`${title[0].toUpperCase()}${title.slice(1)} could not be built; see the messages above.`);
     process.exit(result.status ?? 1);
   }
-  writeFileSync(builtSettings, buildSettings());
+  writeFileSync(settingsFile(workspace), settingsText(workspace));
 }
+
+export const appBuildIsCurrent = () => buildIsCurrent('app');
+export const ensureAppBuild = () => ensureBuild('app');
+export const consoleBuildIsCurrent = () => buildIsCurrent('console');
+export const ensureConsoleBuild = () => ensureBuild('console');

@@ -36,6 +36,7 @@ import { registerBodyStallLimit } from './http/stalledBodies';
 import { createLogger } from './http/logging';
 import { registerSecurityHeaders } from './http/securityHeaders';
 import { COMPRESSION_THRESHOLD, SharedAnswers } from './http/sharedAnswers';
+import { registerConsoleFiles } from './http/consoleFiles';
 import { registerStaticFiles } from './http/staticFiles';
 import { strictValidatorCompiler } from './http/validatorCompiler';
 import { codeRoutes } from './routes/code';
@@ -60,6 +61,8 @@ export interface AppOptions {
   consoleSessionHours?: number;
   /** The built app to serve at `/`. */
   appDir?: string;
+  /** The built console to serve at `/console/`. */
+  consoleDir?: string;
   logLevel?: string;
   /** Where the log lines go (standard output by default). */
   logStream?: DestinationStream;
@@ -208,7 +211,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   // The bureau's console: cookie sessions, CSRF checks and roles, beside the app's API.
   await app.register(consoleApi({ consoleSessionHours: options.consoleSessionHours ?? 8, moreRoutes: options.moreConsoleRoutes }), { prefix: CONSOLE_API_BASE_PATH });
-
+  await registerConsoleFiles(app, options.consoleDir);
   await registerStaticFiles(app, options.appDir);
   // Outside the API: fastify's own handler would log the error's message, which can quote a body.
   app.setErrorHandler((error: FastifyError, request, reply) => {

@@ -38,6 +38,7 @@ export interface Settings {
   /** Sign-in attempts a client address may make in a minute. */
   signInPerMinute: number;
   appDir: string;
+  consoleDir: string;
   logLevel: LogLevel;
   /** How long a stop waits for requests in flight before it closes their connections. */
   stopTimeoutMs: number;
@@ -238,6 +239,7 @@ export function readSettings(env: Env = process.env): Settings {
     consoleSessionHours,
     signInPerMinute,
     appDir: path(env, 'APP_DIR', join(REPO_ROOT, 'app', 'dist')),
+    consoleDir: path(env, 'CONSOLE_DIR', join(REPO_ROOT, 'console', 'dist')),
     logLevel: logLevel as LogLevel,
     stopTimeoutMs,
     photoMinFreeBytes: photoMinFreeMb * 1024 * 1024,

@@ -102,6 +102,7 @@ async function main(): Promise<void> {
       sessionHours: settings.sessionHours,
       consoleSessionHours: settings.consoleSessionHours,
       appDir: settings.appDir,
+      consoleDir: settings.consoleDir,
       photoStore,
       photoMinFreeBytes: settings.photoMinFreeBytes,
       logLevel: settings.logLevel,

@@ -1,7 +1,7 @@
 /**
  * A production install from the repository's files: `npm ci --omit=dev` and `npm start`,
- * with no development tool present, builds the app, starts on a fresh data folder, serves
- * the app and answers /healthz; the systemd unit under deploy/ is one systemd accepts.
+ * with no development tool present, builds the app and the console, starts on a fresh data
+ * folder, serves both and answers /healthz; the systemd unit under deploy/ is one systemd accepts.
  */
 import { execFileSync, spawn, spawnSync } from 'node:child_process';
 import { once } from 'node:events';
@@ -37,7 +37,7 @@ describe('a production install', () => {
   chmodSync(folder, 0o711);
   afterAll(() => rmSync(folder, { recursive: true, force: true }));
 
-  it('starts from npm ci --omit=dev and npm start, and serves the app', async () => {
+  it('starts from npm ci --omit=dev and npm start, and serves the app and the console', async () => {
     // The repository's files as a clone has them (the working tree's versions), nothing built.
     const files = execFileSync('git', ['ls-files', '-z', '--cached', '--others', '--exclude-standard'], { cwd: ROOT }).toString().split('\0').filter(Boolean);
     for (const file of files) {
@@ -46,7 +46,7 @@ describe('a production install', () => {
       copyFileSync(join(ROOT, file), join(folder, file));
     }
     const env: NodeJS.ProcessEnv = { ...process.env, NODE_ENV: 'production' };
-    for (const name of ['DATABASE_URL', 'APP_DIR', 'PHOTO_DIR', 'DEMO_DATA', 'VITEST', 'VITEST_POOL_ID', 'VITEST_WORKER_ID', 'TLS_CERT', 'TLS_KEY', 'HTTP_REDIRECT_PORT']) delete env[name];
+    for (const name of ['DATABASE_URL', 'APP_DIR', 'PHOTO_DIR', 'DEMO_DATA', 'VITEST', 'VITEST_POOL_ID', 'VITEST_WORKER_ID', 'CONSOLE_DIR', 'TLS_CERT', 'TLS_KEY', 'HTTP_REDIRECT_PORT']) delete env[name];
     execFileSync('npm', ['ci', '--omit=dev', '--no-audit', '--no-fund'], { cwd: folder, env, stdio: 'ignore' });
     for (const tool of ['vitest', 'eslint', 'vue-tsc', 'playwright-core', 'drizzle-kit']) expect(existsSync(join(folder, 'node_modules', tool)), tool).toBe(false);
 
@@ -59,6 +59,8 @@ describe('a production install', () => {
       await expect.poll(() => out, { timeout: 240_000, interval: 250 }).toContain('Server running');
       const page = await fetch(`http://127.0.0.1:${port}/`);
       expect([page.status, await page.text()]).toEqual([200, expect.stringContaining('<div id="app">')]);
+      const consolePage = await fetch(`http://127.0.0.1:${port}/console/`);
+      expect([consolePage.status, await consolePage.text()]).toEqual([200, expect.stringContaining('<div id="console">')]);
       const health = await fetch(`http://127.0.0.1:${port}/healthz`);
       expect([health.status, await health.json()]).toEqual([200, { status: 'ok', database: true, photos: true }]);
       process.kill(server.pid!, 'SIGTERM');

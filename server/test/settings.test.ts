@@ -18,6 +18,7 @@ describe('settings', () => {
       consoleSessionHours: 8,
       signInPerMinute: 30,
       appDir: join(REPO_ROOT, 'app', 'dist'),
+      consoleDir: join(REPO_ROOT, 'console', 'dist'),
       logLevel: 'info',
       stopTimeoutMs: 5000,
       photoMinFreeBytes: 256 * 1024 * 1024,

@@ -2,7 +2,8 @@
  * Headers of every answer. The app's files carry a Content-Security-Policy that lets the
  * page load only its own scripts, styles and images (photos are also shown from data
  * and blob addresses) and be framed by nobody. Styles may also be inline: the start
- * page's splash is styled in the page itself, and Vue and Vant write style attributes;
+ * page's splash is styled in the page itself, and Vue and Vant write style attributes, as
+ * Element Plus does in the console, whose files under /console/ carry the same policy;
  * Vant's icon font comes as a data address. The service worker (`/sw.js`) needs no source of its
  * own: worker-src falls back to default-src 'self', which is exactly what it is.
  * API answers carry tokens, names and phone numbers: no cache keeps them. CORS stays

@@ -1,0 +1,16 @@
+/**
+ * The console API's answers, as the contract declares them: types only, so the page bundles
+ * none of the schemas.
+ */
+export type {
+  ConsoleInspection,
+  ConsoleInspectionPage,
+  ConsoleInspectionRow,
+  ConsoleOptions,
+  ConsolePhoto,
+  ConsoleProblem,
+  ConsoleRecordCheck,
+  ConsoleRole,
+  ConsoleSession,
+  RecordState,
+} from '@hjzf/contract/console/index';
