@@ -1,0 +1,120 @@
+/**
+ * The console's figures: inspections and problem items per month over the last 12 months,
+ * the share of problems rectified at the next inspection, and (from the app's own
+ * statistics) the open problems by region and by category.
+ *
+ * Months are calendar months of the city's time: the current month and the 11 before it,
+ * each shown, with 0 when nothing happened in it. A problem item of an inspection is one
+ * found open there (new, or not rectified since the one before), as the app counts them;
+ * an item recorded as rectified is a problem of the inspection before, not a new finding.
+ *
+ * The rectified share: take every problem item found open at an inspection A of the window
+ * such that the same enterprise has a next inspection B (the first after A, by submission
+ * time, then by serial); the share is how many of those items B recorded as rectified
+ * (the same checklist field, status rectified), over all of them. Items at an enterprise's
+ * latest inspection have no next one yet and are not counted either way. It is given per
+ * month of A and over the whole window; with no such item the share is null, not 0.
+ */
+import { CATEGORIES, countField, RankingOrder, type RankingEntry } from '@hjzf/contract';
+import { sql } from 'drizzle-orm';
+import type { Queryable } from '../db/client';
+import { CITY_TIME_ZONE } from '../domain/cityTime';
+import { isOpen } from '../domain/openProblems';
+import { cityFigures } from '../domain/statistics';
+import { areaRanking } from '../domain/statisticsByArea';
+
+export const FIGURE_MONTHS = 12;
+
+export interface MonthFigures {
+  /** `YYYY-MM` in the city's time. */
+  month: string;
+  inspections: number;
+  problems: number;
+  /** Problem items found this month at an inspection that has a next one, and how many of them it found rectified. */
+  followedUp: number;
+  rectified: number;
+  /** rectified / followedUp, or null when no item was followed up. */
+  share: number | null;
+}
+
+export interface MonthlyFigures {
+  months: MonthFigures[];
+  /** Over the whole window, as each month's. */
+  followedUp: number;
+  rectified: number;
+  share: number | null;
+}
+
+const zone = sql.raw(`'${CITY_TIME_ZONE}'`);
+const share = (rectified: number, of: number) => (of === 0 ? null : rectified / of);
+
+export async function monthlyFigures(db: Queryable, now: Date): Promise<MonthlyFigures> {
+  const p = sql.raw('p');
+  const result = await db.execute<{ month: string; inspections: number; problems: number; followed_up: number; rectified: number }>(sql`
+    with months as (
+      select m::timestamp as start
+      from generate_series(date_trunc('month', ${now.toISOString()}::timestamptz at time zone ${zone}) - interval '${sql.raw(String(FIGURE_MONTHS - 1))} months',
+                           date_trunc('month', ${now.toISOString()}::timestamptz at time zone ${zone}), interval '1 month') m
+    ),
+    window_inspections as (
+      select i.id, i.submitted_at,
+             lead(i.id) over (partition by i.enterprise_id order by i.submitted_at, i.id) as next_id
+      from inspections i
+      where i.submitted_at >= (select min(start) from months) at time zone ${zone}
+    ),
+    dated as (
+      select w.*, to_char(w.submitted_at at time zone ${zone}, 'YYYY-MM') as month from window_inspections w
+    ),
+    per_inspection as (
+      select d.month, count(*)::int as inspections from dated d group by d.month
+    ),
+    per_item as (
+      select d.month,
+             count(*)::int as problems,
+             count(*) filter (where d.next_id is not null)::int as followed_up,
+             count(n.id)::int as rectified
+      from dated d
+      join problem_items ${p} on ${p}.inspection_id = d.id and ${isOpen(p)}
+      left join problem_items n on n.inspection_id = d.next_id and n.tag = ${p}.tag and n.status = 'rectified'
+      group by d.month
+    )
+    select to_char(m.start, 'YYYY-MM') as month,
+           coalesce(pi.inspections, 0) as inspections, coalesce(it.problems, 0) as problems,
+           coalesce(it.followed_up, 0) as followed_up, coalesce(it.rectified, 0) as rectified
+    from months m
+    left join per_inspection pi on pi.month = to_char(m.start, 'YYYY-MM')
+    left join per_item it on it.month = to_char(m.start, 'YYYY-MM')
+    order by m.start`);
+  const months = result.rows.map((row) => ({
+    month: row.month,
+    inspections: Number(row.inspections),
+    problems: Number(row.problems),
+    followedUp: Number(row.followed_up),
+    rectified: Number(row.rectified),
+    share: share(Number(row.rectified), Number(row.followed_up)),
+  }));
+  const followedUp = months.reduce((sum, month) => sum + month.followedUp, 0);
+  const rectified = months.reduce((sum, month) => sum + month.rectified, 0);
+  return { months, followedUp, rectified, share: share(rectified, followedUp) };
+}
+
+export interface BreakdownFigures {
+  /** Each as the app's ranking: the total first, then the regions by count, most first. */
+  byRegion: { enterprises: RankingEntry[]; problemEnterprises: RankingEntry[]; problems: RankingEntry[] };
+  /** The open problem items of each category, in the order of the categories. */
+  byCategory: Array<{ code: string; name: string; problems: number }>;
+}
+
+export async function breakdownFigures(db: Queryable): Promise<BreakdownFigures> {
+  const order = RankingOrder.descending;
+  const [city, enterprises, problemEnterprises, problems] = await Promise.all([
+    cityFigures(db),
+    areaRanking(db, { kind: 'enterprises' }, order),
+    areaRanking(db, { kind: 'problemEnterprises' }, order),
+    areaRanking(db, { kind: 'problems' }, order),
+  ]);
+  return {
+    byRegion: { enterprises, problemEnterprises, problems },
+    byCategory: CATEGORIES.map((category) => ({ code: category.letter, name: category.label, problems: city[countField(category.letter)] })),
+  };
+}
