@@ -235,6 +235,7 @@ describe('a file that cannot be read', () => {
   it.each<[string, () => Promise<Buffer>, ImportKind, string]>([
     ['text sent as a workbook', async () => Buffer.from(HEADER), 'xlsx', '不是有效的 Excel 工作簿'],
     ['a workbook cut short', () => patchedWorkbook((bytes) => bytes.subarray(0, bytes.length - 200)), 'xlsx', '不是有效的 Excel 工作簿'],
+    ['a workbook with damaged parts', () => patchedWorkbook((bytes) => Buffer.concat([bytes.subarray(0, 200), Buffer.alloc(bytes.length - 1200, 0x5a), bytes.subarray(-1000)])), 'xlsx', '不是有效的 Excel 工作簿'],
     ['an old .xls file', async () => Buffer.from([0xd0, 0xcf, 0x11, 0xe0, 0xa1, 0xb1, 0x1a, 0xe1, 0, 0]), 'xlsx', '旧版 Excel 格式'],
     ['a workbook unpacking past the bound', () => patchedWorkbook(declaring(0x7fffffff)), 'xlsx', '解压后超过'],
     ['a workbook sent as CSV', () => workbook([row(91)]), 'csv', '请按 .xlsx 导入'],

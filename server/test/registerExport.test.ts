@@ -94,7 +94,7 @@ describe('the workbook export', () => {
     expect(sheet.getRow(1).getCell(1).font?.bold).toBe(true);
     expect(sheet.actualRowCount).toBe(4);
     for (let row = 2; row <= 4; row += 1) {
-      sheet.getRow(row).eachCell((cell) => expect(cell.type).toBe(ExcelJS.ValueType.String));
+      sheet.getRow(row).eachCell((cell) => expect([cell.type, cell.numFmt]).toEqual([ExcelJS.ValueType.String, '@']));
     }
     expect(sheet.getCell('A2').value).toBe('=HYPERLINK("http://x","点击")');
     expect(sheet.getCell('J2').value).toBe('纺织业');

@@ -5,7 +5,7 @@
  * export imports back. Both are streams read from the database a batch at a time: the
  * memory they hold does not grow with the register.
  */
-import { once } from 'node:events';
+import { once, type EventEmitter } from 'node:events';
 import { PassThrough, Readable } from 'node:stream';
 import ExcelJS from 'exceljs';
 import { sql, type SQL } from 'drizzle-orm';
@@ -86,6 +86,29 @@ export function registerCsv(db: Queryable, filter: RegisterFilter): Readable {
   return Readable.from(lines(), { objectMode: false });
 }
 
+type EntryStream = EventEmitter & { _writableState?: { needDrain?: boolean } };
+
+/** At `event` of `emitter`, or once the reader went away; no listener stays behind. */
+async function eventOrClose(emitter: EventEmitter, event: string, out: PassThrough): Promise<void> {
+  const settled = new AbortController();
+  try {
+    await Promise.race([once(emitter, event, { signal: settled.signal }), once(out, 'close', { signal: settled.signal })]);
+  } finally {
+    settled.abort();
+  }
+}
+
+/**
+ * Waits until the zip has compressed what the sheet holds. exceljs 4.4 hands the sheet's rows
+ * to its zip's entry stream without waiting for it, so that rows written faster than they are
+ * deflated pile up in memory (some 90 MB at 100,000 enterprises); the entry stream itself
+ * says when it is full, and empties.
+ */
+async function compressed(sheet: ExcelJS.Worksheet, out: PassThrough): Promise<void> {
+  const entry = (sheet as unknown as { stream?: { pipes?: EntryStream[] } }).stream?.pipes?.[0];
+  while (entry?._writableState?.needDrain && !out.destroyed) await eventOrClose(entry, 'drain', out);
+}
+
 /**
  * The workbook as it is written: one sheet, header row bold, every cell text (cell format
  * "@", a string, never a formula). Strings go inline, not to a shared table that would grow
@@ -102,7 +125,8 @@ export function registerXlsx(db: Queryable, filter: RegisterFilter): Readable {
     header.commit();
     for await (const batch of registerRows(db, filter)) {
       for (const cells of batch) sheet.addRow(cells).commit();
-      if (out.writableNeedDrain) await Promise.race([once(out, 'drain'), once(out, 'close')]);
+      await compressed(sheet, out);
+      if (out.writableNeedDrain && !out.destroyed) await eventOrClose(out, 'drain', out);
       // The reader went away: no more reads for it.
       if (out.destroyed) return;
     }

@@ -50,10 +50,11 @@ export type ImportKind = 'csv' | 'xlsx';
 
 /**
  * The bounds of one file. The whole file, its rows and their checked records are held in
- * memory at once, for the console's upload as for the command: a register of a province's
- * size (100,000 enterprises) is some 25 MB of CSV and 10 MB of workbook, and well inside both.
+ * memory at once, for the console's upload as for the command. Twice a province's register
+ * (100,000 enterprises, whose export is 18 MB of CSV or 7 MB of workbook), so that the export
+ * of a whole register imports back in one file.
  */
-export const IMPORT_LIMITS = { bytes: 32 * 1024 * 1024, rows: 100_000 } as const;
+export const IMPORT_LIMITS = { bytes: 64 * 1024 * 1024, rows: 200_000 } as const;
 
 export const ImportMessage = {
   tooLarge: `文件超过 ${IMPORT_LIMITS.bytes / 1024 / 1024} MB，请拆分为几个文件分别导入`,

@@ -4,6 +4,7 @@
  * up to 15 significant digits, as Excel keeps them), a date as YYYY-MM-DD (and the time when
  * its format shows one), rich text as its plain text, a formula as its last result.
  */
+import { Readable } from 'node:stream';
 import ExcelJS from 'exceljs';
 import { Refusal } from './refusal';
 
@@ -109,29 +110,60 @@ export function cellText(value: ExcelJS.CellValue, numFmt?: string): string {
   return '';
 }
 
-/** The first sheet's rows that hold anything, each with its cells' text from column A on. */
+interface ReadModel {
+  model?: { sheets?: Array<{ rId?: string }> };
+  workbookRels?: Array<{ Id?: string; Target?: string }>;
+}
+
+/** The file number (sheetN.xml) of the workbook's first sheet, once its workbook part was read. */
+function firstSheetNumber(reader: ReadModel): number | undefined {
+  const rId = reader.model?.sheets?.[0]?.rId;
+  const target = reader.workbookRels?.find((rel) => rel.Id === rId)?.Target;
+  const match = target ? /sheet(\d+)\.xml$/.exec(target) : null;
+  return match ? Number(match[1]) : undefined;
+}
+
+/**
+ * The first sheet's rows that hold anything, each with its cells' text from column A on.
+ * Read as a stream: the rows are taken one by one, and reading stops past the bound, so that
+ * the memory held is that of the rows' text (and of the shared strings), not of a whole
+ * workbook's model, some ten times as much.
+ */
 export async function readXlsx(bytes: Uint8Array, maxRows: number, tooManyRows: string): Promise<SheetRow[]> {
   if (OLE_SIGNATURE.every((byte, index) => bytes[index] === byte)) throw new Refusal(SpreadsheetMessage.oldXls);
   if (!looksLikeZip(bytes)) throw new Refusal(SpreadsheetMessage.notXlsx);
   if (unpackedSize(bytes) > MAX_XLSX_UNPACKED_BYTES) throw new Refusal(SpreadsheetMessage.tooLargeUnpacked);
-  const workbook = new ExcelJS.Workbook();
+  const input = Readable.from([Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength)]);
+  const reader = new ExcelJS.stream.xlsx.WorkbookReader(input, {
+    worksheets: 'emit',
+    sharedStrings: 'cache',
+    styles: 'cache',
+    hyperlinks: 'ignore',
+    entries: 'ignore',
+  });
+  const rows: SheetRow[] = [];
+  let found = false;
   try {
-    await workbook.xlsx.load(Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength) as unknown as ExcelJS.Buffer);
-  } catch {
+    for await (const sheet of reader) {
+      const wanted = firstSheetNumber(reader as unknown as ReadModel);
+      if (found || (wanted !== undefined && Number((sheet as unknown as { id: number | string }).id) !== wanted)) continue;
+      found = true;
+      for await (const row of sheet) {
+        const cells: string[] = [];
+        row.eachCell({ includeEmpty: false }, (cell, column) => {
+          while (cells.length < column - 1) cells.push('');
+          cells[column - 1] = cellText(cell.value, cell.numFmt);
+        });
+        if (!cells.some((cell) => cell.trim() !== '')) continue;
+        // The header row and the data rows below it.
+        if (rows.length > maxRows) throw new Refusal(tooManyRows);
+        rows.push({ line: row.number, cells });
+      }
+    }
+  } catch (error) {
+    if (error instanceof Refusal) throw error;
     throw new Refusal(SpreadsheetMessage.notXlsx);
   }
-  const sheet = workbook.worksheets[0];
-  if (!sheet) throw new Refusal(SpreadsheetMessage.noSheet);
-  // The header row and the data rows below it.
-  if (sheet.actualRowCount > maxRows + 1) throw new Refusal(tooManyRows);
-  const rows: SheetRow[] = [];
-  sheet.eachRow({ includeEmpty: false }, (row, number) => {
-    const cells: string[] = [];
-    row.eachCell({ includeEmpty: false }, (cell, column) => {
-      while (cells.length < column - 1) cells.push('');
-      cells[column - 1] = cellText(cell.value, cell.numFmt);
-    });
-    if (cells.some((cell) => cell.trim() !== '')) rows.push({ line: number, cells });
-  });
+  if (!found) throw new Refusal(SpreadsheetMessage.noSheet);
   return rows;
 }
