@@ -19,7 +19,6 @@ import { CATEGORIES, countField, RankingOrder, type RankingEntry } from '@hjzf/c
 import { sql } from 'drizzle-orm';
 import type { Queryable } from '../db/client';
 import { CITY_TIME_ZONE } from '../domain/cityTime';
-import { isOpen } from '../domain/openProblems';
 import { cityFigures } from '../domain/statistics';
 import { areaRanking } from '../domain/statisticsByArea';
 
@@ -49,41 +48,42 @@ const zone = sql.raw(`'${CITY_TIME_ZONE}'`);
 const share = (rectified: number, of: number) => (of === 0 ? null : rectified / of);
 
 export async function monthlyFigures(db: Queryable, now: Date): Promise<MonthlyFigures> {
-  const p = sql.raw('p');
+  const at = sql`${now.toISOString()}::timestamptz at time zone ${zone}`;
+  // Read from what the submission keeps, not from the items one by one (a million at a
+  // province's size): an inspection's open items are counted in `open_items`, and the
+  // submission records an item rectified exactly when it was open at the enterprise's
+  // inspection before and is answered without being found, so the rectified items of B are
+  // those of A that B found rectified.
   const result = await db.execute<{ month: string; inspections: number; problems: number; followed_up: number; rectified: number }>(sql`
     with months as (
       select m::timestamp as start
-      from generate_series(date_trunc('month', ${now.toISOString()}::timestamptz at time zone ${zone}) - interval '${sql.raw(String(FIGURE_MONTHS - 1))} months',
-                           date_trunc('month', ${now.toISOString()}::timestamptz at time zone ${zone}), interval '1 month') m
+      from generate_series(date_trunc('month', ${at}) - interval '${sql.raw(String(FIGURE_MONTHS - 1))} months', date_trunc('month', ${at}), interval '1 month') m
     ),
     window_inspections as (
-      select i.id, i.submitted_at,
+      select i.id, i.submitted_at, i.open_items,
              lead(i.id) over (partition by i.enterprise_id order by i.submitted_at, i.id) as next_id
       from inspections i
       where i.submitted_at >= (select min(start) from months) at time zone ${zone}
     ),
-    dated as (
-      select w.*, to_char(w.submitted_at at time zone ${zone}, 'YYYY-MM') as month from window_inspections w
+    rectified as (
+      select p.inspection_id, count(*)::int as items
+      from problem_items p
+      where p.status = 'rectified' and p.inspection_id in (select next_id from window_inspections)
+      group by p.inspection_id
     ),
-    per_inspection as (
-      select d.month, count(*)::int as inspections from dated d group by d.month
-    ),
-    per_item as (
-      select d.month,
-             count(*)::int as problems,
-             count(*) filter (where d.next_id is not null)::int as followed_up,
-             count(n.id)::int as rectified
-      from dated d
-      join problem_items ${p} on ${p}.inspection_id = d.id and ${isOpen(p)}
-      left join problem_items n on n.inspection_id = d.next_id and n.tag = ${p}.tag and n.status = 'rectified'
-      group by d.month
+    per_month as (
+      select to_char(w.submitted_at at time zone ${zone}, 'YYYY-MM') as month,
+             count(*)::int as inspections,
+             sum(w.open_items)::int as problems,
+             coalesce(sum(w.open_items) filter (where w.next_id is not null), 0)::int as followed_up,
+             coalesce(sum(r.items), 0)::int as rectified
+      from window_inspections w left join rectified r on r.inspection_id = w.next_id
+      group by 1
     )
     select to_char(m.start, 'YYYY-MM') as month,
-           coalesce(pi.inspections, 0) as inspections, coalesce(it.problems, 0) as problems,
-           coalesce(it.followed_up, 0) as followed_up, coalesce(it.rectified, 0) as rectified
-    from months m
-    left join per_inspection pi on pi.month = to_char(m.start, 'YYYY-MM')
-    left join per_item it on it.month = to_char(m.start, 'YYYY-MM')
+           coalesce(pm.inspections, 0) as inspections, coalesce(pm.problems, 0) as problems,
+           coalesce(pm.followed_up, 0) as followed_up, coalesce(pm.rectified, 0) as rectified
+    from months m left join per_month pm on pm.month = to_char(m.start, 'YYYY-MM')
     order by m.start`);
   const months = result.rows.map((row) => ({
     month: row.month,
