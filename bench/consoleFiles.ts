@@ -1,13 +1,14 @@
 // The console's files and figures at one size, in a process of its own so that its memory is
 // theirs alone: a fresh embedded cluster, the demo city and the enterprises of the scale data
 // (three inspections each), and 300,000 audit entries. Prints its figures and ends.
-// Memory is sampled every 10 ms (after a collection, when `--expose-gc` is given) and shown as
-// the peak over the start of each step: the JavaScript heap with its buffers, and the process.
+// Memory is shown as the peak over the start of each step: the JavaScript heap with its buffers
+// (as touched, and as held: sampled after a collection), and the process's resident size.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Readable } from 'node:stream';
 import { sql } from 'drizzle-orm';
+import pg from 'pg';
 import { auditCsv, auditPage } from '../server/src/console/auditQuery';
 import { breakdownFigures, monthlyFigures } from '../server/src/console/figures';
 import { registerCsv, registerXlsx } from '../server/src/console/registerExport';
@@ -25,31 +26,46 @@ const database = await openDatabase({ databaseUrl: undefined, dataDir }, quiet);
 const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(1)} MB`;
 const gc = (globalThis as { gc?: () => void }).gc;
 
-async function measured<T>(name: string, work: () => Promise<T>, detail: (result: T) => string = () => ''): Promise<T> {
+const heldNow = () => {
+  const usage = process.memoryUsage();
+  return { heap: usage.heapUsed + usage.external, rss: usage.rss };
+};
+
+/** The peak over the start while `work` runs, sampled every `everyMs`, after a collection when `collect`. */
+async function peakDuring<T>(work: () => Promise<T>, everyMs: number, collect: boolean): Promise<{ result: T; ms: number; heap: number; rss: number }> {
   gc?.();
-  const heldNow = () => {
-    const usage = process.memoryUsage();
-    return { heap: usage.heapUsed + usage.external, rss: usage.rss };
-  };
   const start = heldNow();
   const peak = { ...start };
   const sample = () => {
+    if (collect) gc?.();
     const now = heldNow();
     peak.heap = Math.max(peak.heap, now.heap);
     peak.rss = Math.max(peak.rss, now.rss);
   };
-  const timer = setInterval(sample, 10);
+  const timer = setInterval(sample, everyMs);
   const started = performance.now();
   try {
     const result = await work();
-    sample();
     const ms = performance.now() - started;
-    const extra = detail(result);
-    console.log(`  ${name}: ${ms.toFixed(0)} ms${extra ? `, ${extra}` : ''}; peak heap+buffers +${mb(peak.heap - start.heap)}, RSS +${mb(peak.rss - start.rss)}`);
-    return result;
+    sample();
+    return { result, ms, heap: peak.heap - start.heap, rss: peak.rss - start.rss };
   } finally {
     clearInterval(timer);
   }
+}
+
+/**
+ * Runs `work` twice: timed, with the memory it touches (garbage not yet collected included),
+ * then again with a collection before every sample (every 50 ms), for the memory it holds.
+ */
+async function measured<T>(name: string, work: () => Promise<T>, detail: (result: T) => string = () => ''): Promise<T> {
+  const timed = await peakDuring(work, 10, false);
+  const held = gc ? await peakDuring(work, 50, true) : undefined;
+  const extra = detail(timed.result);
+  console.log(
+    `  ${name}: ${timed.ms.toFixed(0)} ms${extra ? `, ${extra}` : ''}; peak heap+buffers +${mb(timed.heap)} (held +${held ? mb(held.heap) : '?'}), RSS +${mb(timed.rss)}`,
+  );
+  return timed.result;
 }
 
 /** Reads a stream to its end as a fast reader would, keeping only the count of its bytes. */
@@ -71,7 +87,12 @@ try {
     select now() - (n || ' seconds')::interval, ${officer!.id} + n % 3, 'zhifa0' || (1 + n % 3), (array['save','submit','update'])[1 + n % 3],
       'PUT /qyxx/update', 1 + n % ${size}, '{qymc}', '10.0.0.1'
     from generate_series(1, ${AUDIT_ENTRIES}) n`);
-  await database.db.execute(sql`analyze`);
+  // Statistics as autovacuum leaves settled tables; as the cluster's superuser, since the
+  // server's role owns no table and ANALYZE skips what it may not touch.
+  const owner = new pg.Client({ connectionString: database.cluster!.url() });
+  await owner.connect();
+  await owner.query('vacuum analyze');
+  await owner.end();
   console.log(`\n### ${data.enterprises} enterprises, ${data.inspections} inspections, ${data.problemItems} problem items, ${AUDIT_ENTRIES} audit entries`);
 
   await measured('export CSV, whole register', () => drained(registerCsv(database.db, {})), (bytes) => mb(bytes));

@@ -49,26 +49,29 @@ const share = (rectified: number, of: number) => (of === 0 ? null : rectified / 
 
 export async function monthlyFigures(db: Queryable, now: Date): Promise<MonthlyFigures> {
   const at = sql`${now.toISOString()}::timestamptz at time zone ${zone}`;
+  // The first month of the window as an expression of the time given, not read from the months:
+  // the planner then knows how many inspections it holds, and plans for as many.
+  const first = sql`(date_trunc('month', ${at}) - interval '${sql.raw(String(FIGURE_MONTHS - 1))} months')`;
   // Read from what the submission keeps, not from the items one by one (a million at a
   // province's size): an inspection's open items are counted in `open_items`, and the
   // submission records an item rectified exactly when it was open at the enterprise's
   // inspection before and is answered without being found, so the rectified items of B are
-  // those of A that B found rectified.
+  // those of A that B found rectified. Those counted for the inspections of the window: every
+  // rectified item read once, in place of a look-up for each inspection.
   const result = await db.execute<{ month: string; inspections: number; problems: number; followed_up: number; rectified: number }>(sql`
     with months as (
-      select m::timestamp as start
-      from generate_series(date_trunc('month', ${at}) - interval '${sql.raw(String(FIGURE_MONTHS - 1))} months', date_trunc('month', ${at}), interval '1 month') m
+      select m::timestamp as start from generate_series(${first}, date_trunc('month', ${at}), interval '1 month') m
     ),
     window_inspections as (
       select i.id, i.submitted_at, i.open_items,
              lead(i.id) over (partition by i.enterprise_id order by i.submitted_at, i.id) as next_id
       from inspections i
-      where i.submitted_at >= (select min(start) from months) at time zone ${zone}
+      where i.submitted_at >= ${first} at time zone ${zone}
     ),
     rectified as (
       select p.inspection_id, count(*)::int as items
       from problem_items p
-      where p.status = 'rectified' and p.inspection_id in (select next_id from window_inspections)
+      where p.status = 'rectified'
       group by p.inspection_id
     ),
     per_month as (

@@ -16,8 +16,8 @@ export interface SheetRow {
 
 /**
  * What the workbook may unpack to. A workbook is a zip file: a few megabytes can hold
- * gigabytes of sheet, and the whole of it is read into memory; a register of a province's
- * size (100,000 rows) unpacks to some 60 MB.
+ * gigabytes of sheet. The export of a province's register (100,000 rows) unpacks to some
+ * 70 MB; twice that, the import's row bound, stays well inside.
  */
 export const MAX_XLSX_UNPACKED_BYTES = 256 * 1024 * 1024;
 
