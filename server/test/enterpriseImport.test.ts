@@ -4,7 +4,7 @@ import iconv from 'iconv-lite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { enterprises } from '../src/db/schema';
 import { setEntry } from '../src/domain/codeTableAdmin';
-import { commitImport, decodeCsv, IMPORT_LIMITS, ImportRefusal, importEnterprises, previewImport, readCsv, type ImportKind } from '../src/domain/enterpriseImport';
+import { commitImport, decodeCsv, IMPORT_LIMITS, ImportRefusal, importEnterprises, previewImport, readCsv, readImportFile, type ImportKind } from '../src/domain/enterpriseImport';
 import { cellText } from '../src/domain/spreadsheet';
 import { seedIfEmpty } from '../src/seed/index';
 import { INSTALLATION_DEFAULTS } from '@hjzf/contract/installation';
@@ -210,6 +210,19 @@ describe('the preview and the commit', () => {
       ['导入企业71', '111.66', '40.84', '2025-01-02'],
       ['公式企业72', '111.66', '40.84', ''],
     ]);
+  });
+
+  it('reads the first sheet in the workbook’s order, not the first one made', async () => {
+    const book = new ExcelJS.Workbook();
+    const made = book.addWorksheet('后');
+    made.addRow(['第二个']);
+    const moved = book.addWorksheet('先');
+    moved.addRow(['第一个']);
+    // The order of the tabs, which exceljs's types leave out.
+    Object.assign(made, { orderNo: 1 });
+    Object.assign(moved, { orderNo: 0 });
+    const rows = await readImportFile(Buffer.from(await book.xlsx.writeBuffer()), 'xlsx');
+    expect(rows).toEqual([{ line: 1, cells: ['第一个'] }]);
   });
 
   it('takes off the apostrophe the export puts before a formula-looking cell', async () => {
