@@ -2,6 +2,7 @@
 import { benchOptions } from './lib/options';
 import { listsAfterLoad } from './sections/afterLoad';
 import { bundleBytes } from './sections/bundle';
+import { consoleFiles } from './sections/consoleFiles';
 import { consoleInspections } from './sections/consoleInspections';
 import { wholeGroups } from './sections/groups';
 import { photoEncoding } from './sections/photoEncoding';
@@ -28,6 +29,7 @@ const sections: Array<[name: string, title: string, run: () => Promise<void>]> =
   ['afterload', 'The company lists right after a bulk load of the largest size, before the tables settle', () => listsAfterLoad(options)],
   ['register', 'The enterprise register\'s pages at each size, first and deep, with and without a keyword', () => registerPages(options)],
   ['console', 'The console\'s inspections table at the largest size: first and middle page, and each filter', () => consoleInspections(options)],
+  ['consolefiles', 'The console\'s register export and import check, audit log and figures at the largest size', () => consoleFiles(options)],
   ['record', 'The inspection record\'s PDF: 12 findings with 36 photos, cold and warm, 4 at once beside a cheap route, 20 at once with the memory they take', recordPdfs],
 ];
 

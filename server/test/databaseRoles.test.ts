@@ -114,7 +114,7 @@ describe('a bulk import of enterprises', () => {
     await database.pool.query(`insert into code_entries (table_name, position, dmz, dmmc, is_problem) values ('ssqy', 0, $1, $2, false) on conflict do nothing`, [DISTRICT.code, DISTRICT.name]);
     expect((await statistics())?.analyzed).toBe(false);
 
-    const report = await importEnterprises(database.db, csv, { dryRun: false });
+    const report = await importEnterprises(database.db, csv, { kind: 'csv', dryRun: false });
     expect([report.problems, report.written]).toEqual([[], added]);
     // The figures ANALYZE leaves, read at once, before autovacuum could have looked.
     expect(await statistics()).toEqual({ reltuples: before + added, analyzed: true });

@@ -1,15 +1,21 @@
-/** `import-enterprises FILE.csv [--dry-run]`: the register from a spreadsheet. */
+/** `import-enterprises FILE.csv|FILE.xlsx [--dry-run]`: the register from a spreadsheet. */
 import { readFileSync } from 'node:fs';
 import type { Database } from '../db/client';
-import { IMPORT_COLUMNS, importEnterprises } from '../domain/enterpriseImport';
+import { IMPORT_COLUMNS, IMPORT_LIMITS, importEnterprises, type ImportKind } from '../domain/enterpriseImport';
 import { required, UsageError } from './usage';
 
-export const IMPORT_HELP = `  import-enterprises <文件.csv> [--dry-run]
+export const IMPORT_HELP = `  import-enterprises <文件.csv|文件.xlsx> [--dry-run]
                           导入企业：一行一家企业，第 1 行为表头，列名为
                           ${IMPORT_COLUMNS.map((column) => column.label).join('、')}
                           （“排污许可证”可省略）；所属区域、行业类别、风险等级可填名称或代码值；
-                          文件为 UTF-8 或 GB18030（GBK）编码。全部行无误才写入，否则一行也不写；
-                          --dry-run 只检查，列出每个有误的行`;
+                          CSV 文件为 UTF-8 或 GB18030（GBK）编码；.xlsx 读第一个工作表，按单元格显示的文字。
+                          每个文件至多 ${IMPORT_LIMITS.bytes / 1024 / 1024} MB、${IMPORT_LIMITS.rows} 行企业。
+                          全部行无误才写入，否则一行也不写；--dry-run 只检查，列出每个有误的行`;
+
+/** An Excel workbook by its name's ending; anything else is read as CSV. */
+export function importKindOf(path: string): ImportKind {
+  return /\.xlsx$/i.test(path) ? 'xlsx' : 'csv';
+}
 
 /** One line that rewrites itself at a terminal, one line per step elsewhere. */
 function progress(written: number, total: number): void {
@@ -19,7 +25,7 @@ function progress(written: number, total: number): void {
 }
 
 export function prepareImportCommand(file: string | undefined, options: { 'dry-run'?: boolean }): (db: Database) => Promise<void> {
-  const path = required(file, '<文件 file.csv>');
+  const path = required(file, '<文件 file.csv|file.xlsx>');
   let bytes: Buffer;
   try {
     bytes = readFileSync(path);
@@ -29,7 +35,7 @@ export function prepareImportCommand(file: string | undefined, options: { 'dry-r
   const dryRun = options['dry-run'] ?? false;
   return async (db) => {
     const started = Date.now();
-    const report = await importEnterprises(db, bytes, { dryRun, onProgress: progress });
+    const report = await importEnterprises(db, bytes, { kind: importKindOf(path), dryRun, onProgress: progress });
     if (report.ignoredColumns.length > 0) console.log(`已忽略的列 / ignored columns：${report.ignoredColumns.join('、')}`);
     for (const problem of report.problems) console.log(`第 ${problem.line} 行：${problem.reason}`);
     const seconds = ((Date.now() - started) / 1000).toFixed(1);

@@ -1,8 +1,9 @@
 /**
- * The enterprise register from a spreadsheet: a CSV file with one enterprise a row,
- * its columns named by the labels of the enterprise record. Every row is checked
- * before anything is written, and then all rows are written in one transaction or
- * none: a bureau fixes its file and imports it again, never half of it.
+ * The enterprise register from a spreadsheet: a CSV file or an Excel workbook with one
+ * enterprise a row, its columns named by the labels of the enterprise record. Every row
+ * is checked before anything is written, and then all rows are written in one
+ * transaction or none: a bureau fixes its file and imports it again, never half of it.
+ * A preview checks and writes nothing; a commit writes all or refuses.
  */
 import { isStorableText, isVisibleLine, trimBlanks } from '@hjzf/contract/api/text';
 import { parse } from 'csv-parse/sync';
@@ -11,6 +12,7 @@ import iconv from 'iconv-lite';
 import type { Database, Transaction } from '../db/client';
 import { codeEntries, enterprises } from '../db/schema';
 import { Refusal } from './refusal';
+import { looksLikeZip, readXlsx, type SheetRow } from './spreadsheet';
 
 type Member = 'qymc' | 'xydm' | 'yzbm' | 'ssqy' | 'xxdz' | 'jd' | 'wd' | 'frxx' | 'fzrxx' | 'hylb' | 'fxdj';
 type CodeColumn = 'ssqy' | 'hylb' | 'fxdj';
@@ -44,6 +46,33 @@ const BATCH = 5000;
 
 export type EnterpriseRow = Record<Member, string>;
 
+export type ImportKind = 'csv' | 'xlsx';
+
+/**
+ * The bounds of one file. The whole file, its rows and their checked records are held in
+ * memory at once, for the console's upload as for the command. Twice a province's register
+ * (100,000 enterprises, whose export is 18 MB of CSV or 7 MB of workbook), so that the export
+ * of a whole register imports back in one file.
+ */
+export const IMPORT_LIMITS = { bytes: 64 * 1024 * 1024, rows: 200_000 } as const;
+
+export const ImportMessage = {
+  tooLarge: `文件超过 ${IMPORT_LIMITS.bytes / 1024 / 1024} MB，请拆分为几个文件分别导入`,
+  tooManyRows: `文件超过 ${IMPORT_LIMITS.rows} 行企业，请拆分为几个文件分别导入`,
+  xlsxAsCsv: '文件是 Excel 工作簿，不是 CSV 文件，请按 .xlsx 导入',
+  refused: (bad: number, first: number) => `第 ${first} 行等 ${bad} 行有误，未写入任何企业，请修改后重新导入`,
+} as const;
+
+/**
+ * A commit refused since a row is bad: nothing was written; the report names every bad
+ * row, as the preview does.
+ */
+export class ImportRefusal extends Refusal {
+  constructor(readonly report: ImportReport) {
+    super(ImportMessage.refused(report.problems.length, report.problems[0]?.line ?? 0));
+  }
+}
+
 export interface ImportProblem {
   line: number;
   reason: string;
@@ -59,6 +88,7 @@ export interface ImportReport {
 }
 
 export interface ImportOptions {
+  kind: ImportKind;
   dryRun: boolean;
   onProgress?: (written: number, total: number) => void;
 }
@@ -75,13 +105,8 @@ export function decodeCsv(bytes: Uint8Array): string {
   }
 }
 
-interface FileRow {
-  line: number;
-  cells: string[];
-}
-
 /** The records of the file with the line each begins on (a quoted value may span lines). */
-export function readCsv(text: string): FileRow[] {
+export function readCsv(text: string): SheetRow[] {
   let records: string[][];
   try {
     records = parse(text, { relax_column_count: true, skip_empty_lines: false });
@@ -89,7 +114,7 @@ export function readCsv(text: string): FileRow[] {
     const line = (error as { lines?: number }).lines;
     throw new Refusal(`文件${line ? `第 ${line} 行` : ''}不是有效的 CSV 格式（例如引号不成对），请检查后重试`);
   }
-  const rows: FileRow[] = [];
+  const rows: SheetRow[] = [];
   let line = 1;
   for (const cells of records) {
     rows.push({ line, cells });
@@ -166,7 +191,7 @@ interface Checker {
 }
 
 /** The row as a record, or the reasons it is refused. */
-function checkRow(row: FileRow, header: Header, checker: Checker): { record: EnterpriseRow } | { reasons: string[] } {
+function checkRow(row: SheetRow, header: Header, checker: Checker): { record: EnterpriseRow } | { reasons: string[] } {
   const reasons: string[] = [];
   const record = {} as EnterpriseRow;
   for (const column of IMPORT_COLUMNS) {
@@ -211,8 +236,37 @@ async function insertAll(tx: Transaction, records: readonly EnterpriseRow[], onP
   }
 }
 
+/**
+ * What the register's export puts before a cell beginning as a formula would, so that a
+ * spreadsheet shows the text; it is taken off again here, and the value imports as it was.
+ */
+export const FORMULA_GUARD = "'";
+const GUARDED = /^'(?=[=+\-@\t\r])/;
+
+/** The file's records, each with the line it begins on, within the bounds of a file. */
+export async function readImportFile(bytes: Uint8Array, kind: ImportKind): Promise<SheetRow[]> {
+  if (bytes.length > IMPORT_LIMITS.bytes) throw new Refusal(ImportMessage.tooLarge);
+  if (kind === 'xlsx') return readXlsx(bytes, IMPORT_LIMITS.rows, ImportMessage.tooManyRows);
+  if (looksLikeZip(bytes)) throw new Refusal(ImportMessage.xlsxAsCsv);
+  const rows = readCsv(decodeCsv(bytes));
+  if (rows.length > IMPORT_LIMITS.rows + 1) throw new Refusal(ImportMessage.tooManyRows);
+  return rows.map((row) => ({ line: row.line, cells: row.cells.map((cell) => cell.replace(GUARDED, '')) }));
+}
+
+/** Every bad row by its line and reason, and how many rows would be written; nothing is written. */
+export function previewImport(db: Database, bytes: Uint8Array, kind: ImportKind): Promise<ImportReport> {
+  return importEnterprises(db, bytes, { kind, dryRun: true });
+}
+
+/** Every row written, or none: a file with a bad row is refused with its report (ImportRefusal). */
+export async function commitImport(db: Database, bytes: Uint8Array, kind: ImportKind): Promise<ImportReport> {
+  const report = await importEnterprises(db, bytes, { kind, dryRun: false });
+  if (report.problems.length > 0) throw new ImportRefusal(report);
+  return report;
+}
+
 export async function importEnterprises(db: Database, bytes: Uint8Array, options: ImportOptions): Promise<ImportReport> {
-  const [headerRow, ...rows] = readCsv(decodeCsv(bytes));
+  const [headerRow, ...rows] = await readImportFile(bytes, options.kind);
   if (!headerRow) throw new Refusal('文件是空的');
   const header = readHeader(headerRow.cells);
   const filled = rows.filter((row) => row.cells.some((cell) => cell.trim() !== ''));

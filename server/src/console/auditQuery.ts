@@ -1,0 +1,154 @@
+/**
+ * The audit log as the console reads it: entries filtered by enterprise, officer, action
+ * and a range of days in the city's time, newest first (the last written first), in pages
+ * without a count (`more` says whether a next page exists), and the same entries as CSV.
+ */
+import { Readable } from 'node:stream';
+import { sql, type SQL } from 'drizzle-orm';
+import { AuditAction } from '../audit/log';
+import type { Queryable } from '../db/client';
+import { CITY_TIME_ZONE } from '../domain/cityTime';
+import { Refusal } from '../domain/refusal';
+import { CSV_BOM, csvLine } from './csv';
+
+export interface AuditFilter {
+  enterpriseId?: number;
+  officerId?: number;
+  action?: AuditAction;
+  /** First and last day, `YYYY-MM-DD` in the city's time, both included. */
+  from?: string;
+  to?: string;
+}
+
+export interface AuditPageQuery extends AuditFilter {
+  page: number;
+  pageSize: number;
+}
+
+export interface AuditRow {
+  id: number;
+  /** `YYYY-MM-DD HH:mm:ss` in the city's time. */
+  time: string;
+  officerId: number;
+  account: string;
+  /** The officer's name now; '' for an officer no longer registered. */
+  officerName: string;
+  action: AuditAction;
+  route: string;
+  enterpriseId: number | null;
+  /** The enterprise's name now; '' when it names none. */
+  qymc: string;
+  jclsh: string | null;
+  recordId: number | null;
+  members: string[];
+  address: string;
+}
+
+export const MAX_AUDIT_PAGE_SIZE = 100;
+
+/** What each action is called on the console's screens and in the export. */
+export const AUDIT_ACTION_TEXT: Record<AuditAction, string> = {
+  [AuditAction.save]: '保存',
+  [AuditAction.delete]: '删除',
+  [AuditAction.submit]: '提交',
+  [AuditAction.add]: '新增',
+  [AuditAction.update]: '修改',
+  [AuditAction.passwordChange]: '修改密码',
+  [AuditAction.sign]: '签名',
+  [AuditAction.generate]: '生成',
+};
+
+export const AuditQueryMessage = {
+  badDate: '日期须为“年-月-日”格式，如 2025-03-01',
+  badPage: `页码须为正整数，每页条数须为 1 至 ${MAX_AUDIT_PAGE_SIZE}`,
+  badAction: '操作类型不存在',
+} as const;
+
+const CSV_HEADER = ['时间', '账号', '姓名', '操作', '接口', '企业ID', '企业名称', '检查流水号', '记录ID', '所涉字段', '来源地址'];
+/** Entries read per query of the export. */
+const BATCH = 2000;
+
+const a = sql.raw('a');
+const zone = sql.raw(`'${CITY_TIME_ZONE}'`);
+
+function day(text: string): string {
+  const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
+  const date = match ? new Date(Date.UTC(Number(match[1]), Number(match[2]) - 1, Number(match[3]))) : undefined;
+  if (!date || date.toISOString().slice(0, 10) !== text) throw new Refusal(AuditQueryMessage.badDate);
+  return text;
+}
+
+function conditions(filter: AuditFilter): SQL {
+  const parts: SQL[] = [sql`true`];
+  if (filter.enterpriseId !== undefined) parts.push(sql`${a}.enterprise_id = ${filter.enterpriseId}`);
+  if (filter.officerId !== undefined) parts.push(sql`${a}.officer_id = ${filter.officerId}`);
+  if (filter.action !== undefined) {
+    if (!Object.values(AuditAction).includes(filter.action)) throw new Refusal(AuditQueryMessage.badAction);
+    parts.push(sql`${a}.action = ${filter.action}`);
+  }
+  // Midnight of the city at the start of the day, and of the day after the last.
+  if (filter.from !== undefined) parts.push(sql`${a}.at >= (${day(filter.from)}::date)::timestamp at time zone ${zone}`);
+  if (filter.to !== undefined) parts.push(sql`${a}.at < (${day(filter.to)}::date + 1)::timestamp at time zone ${zone}`);
+  return sql.join(parts, sql` and `);
+}
+
+/** The id is a bigint, which pg gives as text. */
+type DbRow = Omit<AuditRow, 'id'> & { id: string | number } & Record<string, unknown>;
+
+function select(where: SQL, tail: SQL): SQL {
+  return sql`select ${a}.id, to_char(${a}.at at time zone ${zone}, 'YYYY-MM-DD HH24:MI:SS') as time,
+      ${a}.officer_id as "officerId", ${a}.account, coalesce(o.name, '') as "officerName", ${a}.action, ${a}.route,
+      ${a}.enterprise_id as "enterpriseId", coalesce(e.qymc, '') as qymc, ${a}.jclsh, ${a}.record_id as "recordId",
+      ${a}.members, ${a}.address
+    from audit_log ${a}
+    left join officers o on o.id = ${a}.officer_id
+    left join enterprises e on e.id = ${a}.enterprise_id
+    where ${where} ${tail}`;
+}
+
+const auditRow = (row: DbRow): AuditRow => ({ ...row, id: Number(row.id), action: row.action });
+
+export async function auditPage(db: Queryable, query: AuditPageQuery): Promise<{ rows: AuditRow[]; more: boolean }> {
+  const { page, pageSize } = query;
+  if (!Number.isInteger(page) || page < 1 || !Number.isInteger(pageSize) || pageSize < 1 || pageSize > MAX_AUDIT_PAGE_SIZE) {
+    throw new Refusal(AuditQueryMessage.badPage);
+  }
+  // One row past the page says whether another page follows, without counting them all.
+  const result = await db.execute<DbRow>(select(conditions(query), sql`order by ${a}.id desc limit ${pageSize + 1} offset ${(page - 1) * pageSize}`));
+  return { rows: result.rows.slice(0, pageSize).map(auditRow), more: result.rows.length > pageSize };
+}
+
+function csvCells(row: AuditRow): string[] {
+  return [
+    row.time,
+    row.account,
+    row.officerName,
+    AUDIT_ACTION_TEXT[row.action] ?? row.action,
+    row.route,
+    row.enterpriseId === null ? '' : String(row.enterpriseId),
+    row.qymc,
+    row.jclsh ?? '',
+    row.recordId === null ? '' : String(row.recordId),
+    row.members.join('、'),
+    row.address,
+  ];
+}
+
+/** Every entry of the filter, newest first, read a batch at a time below the last one sent. */
+export function auditCsv(db: Queryable, filter: AuditFilter): Readable {
+  const where = conditions(filter);
+  async function* lines(): AsyncGenerator<Buffer> {
+    yield Buffer.from(CSV_BOM + csvLine(CSV_HEADER), 'utf8');
+    let below: number | undefined;
+    for (;;) {
+      const before = below === undefined ? sql`` : sql` and ${a}.id < ${below}`;
+      const result = await db.execute<DbRow>(select(sql`${where}${before}`, sql`order by ${a}.id desc limit ${BATCH}`));
+      if (result.rows.length === 0) return;
+      const rows = result.rows.map(auditRow);
+      yield Buffer.from(rows.map((row) => csvLine(csvCells(row))).join(''), 'utf8');
+      below = rows[rows.length - 1]!.id;
+      if (rows.length < BATCH) return;
+    }
+  }
+  return Readable.from(lines(), { objectMode: false });
+}
