@@ -80,9 +80,10 @@ describe('the console', () => {
   });
 
   it('answers an address of the console API that has no route with the API envelope, never the page', async () => {
+    // Behind the console's sign-in like every address under it: no caller learns which routes exist.
     const answer = await app.inject({ method: 'GET', url: '/console/api/no-such-route' });
-    expect(answer.statusCode).toBe(200);
-    expect(answer.json()).toEqual({ code: 400, msg: '接口不存在' });
+    expect([answer.statusCode, answer.headers['content-type']]).toEqual([200, 'application/json; charset=utf-8']);
+    expect(answer.json()).toEqual({ code: 401, msg: '请先登录' });
   });
 });
 
