@@ -17,7 +17,7 @@ import {
 } from '@hjzf/contract';
 import type { FastifyInstance } from 'fastify';
 import { spawn } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { connect, createServer, type AddressInfo, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -250,7 +250,7 @@ describe.runIf(process.platform === 'linux')('the server under oversized sign-in
   it.each([
     ['announced', false],
     ['chunked', true],
-  ])('keeps its memory under 300 MB while 200 clients each send 30 MB at once, %s', async (how, chunked) => {
+  ])('takes at most 100 MB more memory than at rest while 200 clients each send 30 MB at once, %s', async (how, chunked) => {
     const database = await freshDatabase();
     const dataDir = mkdtempSync(join(tmpdir(), 'hjzf-body-limits-'));
     const serverPort = await freePort();
@@ -263,6 +263,8 @@ describe.runIf(process.platform === 'linux')('the server under oversized sign-in
         if (tries > 300) throw new Error('the server did not start');
         await new Promise((resolve) => setTimeout(resolve, 100));
       }
+      // The peak from here on: what the start took (migrations, the warm render thread) is not the flood's.
+      writeFileSync(`/proc/${server.pid!}/clear_refs`, '5');
       const before = memoryOf(server.pid!);
       const started = Date.now();
       const answers = await Promise.all(
@@ -275,7 +277,8 @@ describe.runIf(process.platform === 'linux')('the server under oversized sign-in
       // Each is answered "too large", or its connection closed while it was still sending: none is read.
       expect(answers.filter(({ answer }) => answer !== '' && !answer.includes('请求内容过大'))).toEqual([]);
       expect(Math.max(...answers.map(({ sent }) => sent))).toBeLessThan(30 * MB);
-      expect(after.peak).toBeLessThan(300);
+      // Reading even one body in twenty would take gigabytes.
+      expect(after.peak - before.rss).toBeLessThan(100);
     } finally {
       server.kill('SIGTERM');
       await new Promise((resolve) => server.once('exit', resolve));
