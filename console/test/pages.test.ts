@@ -66,7 +66,7 @@ describe('the inspections', () => {
   });
 
   it('show the server words of a refusal, and "网络异常" when there is no answer', async () => {
-    let answer: object | 'offline' = { code: 500, msg: '查询条件不正确' };
+    let answer: object | 'offline' = { code: 400, msg: '查询条件不正确' };
     await open({ 'GET /console/api/session': envelope(SIGNED_IN), 'GET /console/api/inspections': () => answer });
     await expect.poll(shown).toContain('查询条件不正确');
     answer = 'offline';
@@ -80,7 +80,7 @@ describe('the session', () => {
     let attempts = 0;
     const server = await open({
       'GET /console/api/session': { code: 401, msg: '请先登录' },
-      'POST /console/api/session': () => (++attempts === 1 ? { code: 500, msg: '账号或密码错误，请3秒后再试' } : envelope(SIGNED_IN)),
+      'POST /console/api/session': () => (++attempts === 1 ? { code: 400, msg: '账号或密码错误，请3秒后再试' } : envelope(SIGNED_IN)),
       'GET /console/api/inspections': envelope({ rows: [], more: false }),
     });
     // Nobody signed in is no news: the form shows without a message.

@@ -188,7 +188,7 @@ describe('the inspections table', () => {
     ['a page size past the largest', { pageSize: '201' }, '每页条数超出范围'],
     ['an unknown member', { sort: 'qymc' }, '请求参数含有无法识别的字段'],
   ])('refuses %s', async (_case, query, msg) => {
-    expect(await page(query)).toEqual({ code: 500, msg });
+    expect(await page(query)).toEqual({ code: 400, msg });
   });
 });
 
@@ -245,7 +245,7 @@ describe('one inspection', () => {
   });
 
   it('refuses a serial that names no inspection', async () => {
-    expect((await consoleCall(app, 'GET', '/inspections/20260101000000', viewer)).body).toEqual({ code: 500, msg: '检查记录不存在' });
+    expect((await consoleCall(app, 'GET', '/inspections/20260101000000', viewer)).body).toEqual({ code: 400, msg: '检查记录不存在' });
   });
 });
 
@@ -263,7 +263,7 @@ describe('photos', () => {
     ['a name of another form', '/yy/../../etc/passwd'],
     ['the record\'s PDF', PDF],
   ])('refuses %s', async (_case, name) => {
-    expect((await consoleCall(app, 'GET', `/photo?name=${encodeURIComponent(name)}`, viewer)).body).toEqual({ code: 500, msg: '图片不存在' });
+    expect((await consoleCall(app, 'GET', `/photo?name=${encodeURIComponent(name)}`, viewer)).body).toEqual({ code: 400, msg: '图片不存在' });
   });
 });
 
@@ -272,8 +272,8 @@ describe('the record\'s PDF', () => {
     const pdf = await consoleCall(app, 'GET', `/inspections/${serial.i4}/record.pdf`, viewer);
     expect(pdf.response.headers['content-type']).toBe('application/pdf');
     expect(pdf.response.rawPayload.equals(PDF_BYTES)).toBe(true);
-    expect((await consoleCall(app, 'GET', `/inspections/${serial.i3}/record.pdf`, viewer)).body).toEqual({ code: 500, msg: '笔录尚未生成' });
-    expect((await consoleCall(app, 'GET', `/inspections/${serial.i1}/record/check`, viewer)).body).toEqual({ code: 500, msg: '笔录尚未生成' });
+    expect((await consoleCall(app, 'GET', `/inspections/${serial.i3}/record.pdf`, viewer)).body).toEqual({ code: 400, msg: '笔录尚未生成' });
+    expect((await consoleCall(app, 'GET', `/inspections/${serial.i1}/record/check`, viewer)).body).toEqual({ code: 400, msg: '笔录尚未生成' });
   });
 
   it('is checked against the hash kept with the record: intact, then tampered with, then gone', async () => {

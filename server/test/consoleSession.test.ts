@@ -56,10 +56,10 @@ describe('signing in', () => {
 
   it.each([
     ['an officer without a console role, with the right password', { account: 'field1', password: CONSOLE_PASSWORD }, { code: 403, msg: '无权限' }],
-    ['a wrong password', { account: 'viewer1', password: 'Wrong1234' }, { code: 500, msg: '账号或密码错误，请1秒后再试' }],
-    ['an unknown account', { account: 'nobody', password: CONSOLE_PASSWORD }, { code: 500, msg: '账号或密码错误，请1秒后再试' }],
-    ['no account', { password: CONSOLE_PASSWORD }, { code: 500, msg: '请输入账号' }],
-    ['no password', { account: 'viewer1' }, { code: 500, msg: '请输入密码' }],
+    ['a wrong password', { account: 'viewer1', password: 'Wrong1234' }, { code: 400, msg: '账号或密码错误，请1秒后再试' }],
+    ['an unknown account', { account: 'nobody', password: CONSOLE_PASSWORD }, { code: 400, msg: '账号或密码错误，请1秒后再试' }],
+    ['no account', { password: CONSOLE_PASSWORD }, { code: 400, msg: '请输入账号' }],
+    ['no password', { account: 'viewer1' }, { code: 400, msg: '请输入密码' }],
   ])('refuses %s without a cookie', async (_case, body, answer) => {
     const { response, body: answered } = await consoleCall(app, 'POST', '/session', { body });
     expect(answered).toEqual(answer);
@@ -76,14 +76,14 @@ describe('signing in', () => {
 
   it('refuses a sign-in sent from a page of another origin', async () => {
     const { body } = await consoleCall(app, 'POST', '/session', { body: { account: 'viewer1', password: CONSOLE_PASSWORD }, headers: { origin: 'https://evil.example' } });
-    expect(body).toEqual({ code: 500, msg: '页面已过期，请刷新后重试' });
+    expect(body).toEqual({ code: 400, msg: '页面已过期，请刷新后重试' });
   });
 
   it('shares the throttle with the app: after a wrong password in the app, the console waits too', async () => {
     const wrong = await api(app, 'POST', Endpoint.login, { body: { username: 'admin1', password: 'Wrong1234' } });
     expect(wrong.body.msg).toBe('账号或密码错误，请1秒后再试');
     const held = await consoleCall(app, 'POST', '/session', { body: { account: 'admin1', password: CONSOLE_PASSWORD } });
-    expect(held.body).toEqual({ code: 500, msg: '请1秒后再试' });
+    expect(held.body).toEqual({ code: 400, msg: '请1秒后再试' });
     clock = new Date(clock.getTime() + 2_000);
     expect((await consoleCall(app, 'POST', '/session', { body: { account: 'admin1', password: CONSOLE_PASSWORD } })).body.code).toBe(200);
   });
@@ -142,10 +142,10 @@ describe('the session cookie', () => {
 
 describe('requests that change something', () => {
   it.each([
-    ['without the CSRF header', {}, { code: 500, msg: '页面已过期，请刷新后重试' }],
-    ['with a wrong CSRF token', { csrf: 'not-the-token' }, { code: 500, msg: '页面已过期，请刷新后重试' }],
-    ['with the token of another session', { otherCsrf: true }, { code: 500, msg: '页面已过期，请刷新后重试' }],
-    ['with the right token but from another origin', { right: true, headers: { origin: 'http://evil.example' } }, { code: 500, msg: '页面已过期，请刷新后重试' }],
+    ['without the CSRF header', {}, { code: 400, msg: '页面已过期，请刷新后重试' }],
+    ['with a wrong CSRF token', { csrf: 'not-the-token' }, { code: 400, msg: '页面已过期，请刷新后重试' }],
+    ['with the token of another session', { otherCsrf: true }, { code: 400, msg: '页面已过期，请刷新后重试' }],
+    ['with the right token but from another origin', { right: true, headers: { origin: 'http://evil.example' } }, { code: 400, msg: '页面已过期，请刷新后重试' }],
   ])('are refused %s, and change nothing', async (_case, sent: { csrf?: string; otherCsrf?: boolean; right?: boolean; headers?: Record<string, string> }, answer) => {
     const session = await signInToConsole(app, 'admin1');
     const other = await signInToConsole(app, 'admin1');
@@ -169,7 +169,7 @@ describe('requests that change something', () => {
     const admin = await signInToConsole(app, 'admin1');
     expect((await consoleCall(app, 'POST', '/test/admin-change', viewer)).body).toEqual({ code: 403, msg: '无权限' });
     expect((await consoleCall(app, 'POST', '/test/admin-change', admin)).body).toEqual({ code: 200, msg: '操作成功' });
-    expect((await consoleCall(app, 'POST', '/test/admin-change', { cookie: admin.cookie })).body).toEqual({ code: 500, msg: '页面已过期，请刷新后重试' });
+    expect((await consoleCall(app, 'POST', '/test/admin-change', { cookie: admin.cookie })).body).toEqual({ code: 400, msg: '页面已过期，请刷新后重试' });
   });
 });
 

@@ -15,7 +15,7 @@ describe('an answer', () => {
   it.each<[string, Scripted, unknown]>([
     ['success', envelope({ rows: [] }), { ok: true, data: { rows: [] } }],
     ['a code sent as text', { code: '200', msg: '操作成功', data: 1 }, { ok: true, data: 1 }],
-    ['a refusal, with the server words', { code: 500, msg: '该检查不存在' }, { ok: false, message: '该检查不存在' }],
+    ['a refusal, with the server words', { code: 400, msg: '该检查不存在' }, { ok: false, message: '该检查不存在' }],
     ['the wrong role', { code: 403, msg: '无权限' }, { ok: false, message: '无权限' }],
     ['no connection', 'offline', { ok: false, message: NETWORK_MESSAGE }],
     ['a page that is not JSON', new Response('<html>502 Bad Gateway</html>', { status: 502 }), { ok: false, message: NETWORK_MESSAGE }],
@@ -61,7 +61,7 @@ describe('a file', () => {
     const pdf = new Uint8Array([0x25, 0x50, 0x44, 0x46]);
     fakeServer({
       'GET /console/api/inspections/J1/record.pdf': new Response(pdf, { headers: { 'content-type': 'application/pdf' } }),
-      'GET /console/api/inspections/J2/record.pdf': { code: 500, msg: '笔录尚未生成' },
+      'GET /console/api/inspections/J2/record.pdf': { code: 400, msg: '笔录尚未生成' },
     });
     const file = await fetchFile('recordPdf', { params: { jclsh: 'J1' } });
     expect(file.ok && new Uint8Array(await file.data.arrayBuffer())).toEqual(pdf);

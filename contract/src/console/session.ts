@@ -28,11 +28,12 @@ export const OFFICER_ROLES = Object.values(OfficerRole);
 export type ConsoleRole = Exclude<OfficerRole, 'officer'>;
 
 /**
- * The `code` of the console's envelopes. `signedOut` comes with "请先登录" or, for a session
- * that ended by itself, "登录已过期，请重新登录"; `forbidden` with "无权限"; `refused` with the
- * reason, as the app's API words it.
+ * The `code` of the console's envelopes, as the app's API gives them where both have one.
+ * `signedOut` comes with "请先登录" or, for a session that ended by itself, "登录已过期，请重新登录";
+ * `forbidden` with "无权限"; `refused` with the reason, as the app's API words it; `failed` when the
+ * server could not do it (its database away, an error of its own).
  */
-export const ConsoleCode = { ok: 200, signedOut: 401, forbidden: 403, refused: 500 } as const;
+export const ConsoleCode = { ok: 200, refused: 400, signedOut: 401, forbidden: 403, failed: 500 } as const;
 export type ConsoleCode = (typeof ConsoleCode)[keyof typeof ConsoleCode];
 
 /** POST /console/api/session, a JSON body. Missing members are asked for, as the app's sign-in does. */

@@ -31,6 +31,7 @@ import { consoleSignIn, ConsoleMessage, endSession, sessionData } from './sessio
 const PHOTO_CACHE = 'private, max-age=31536000, immutable';
 
 const refused = (msg: string) => ({ code: ConsoleCode.refused, msg });
+const failed = (msg: string) => ({ code: ConsoleCode.failed, msg });
 const ok = <T>(data: T) => ({ code: ConsoleCode.ok, msg: ConsoleMessage.ok, data });
 
 function consoleErrorHandler(error: FastifyError, request: FastifyRequest, reply: FastifyReply) {
@@ -57,10 +58,10 @@ function consoleErrorHandler(error: FastifyError, request: FastifyRequest, reply
   const unavailable = unavailableReason(error);
   if (unavailable) {
     request.log.warn({ route, reason: unavailable }, 'database unavailable');
-    return reply.send(refused(Message.databaseUnavailable));
+    return reply.send(failed(Message.databaseUnavailable));
   }
   request.log.error({ err: error, route }, 'console request failed');
-  return reply.send(refused(Message.failed));
+  return reply.send(failed(Message.failed));
 }
 
 export interface ConsoleApiOptions {
