@@ -149,6 +149,13 @@ const tableRows = (page: Page) =>
 const loaded = (page: Page, selector: string) =>
   page.locator(selector).evaluateAll((images) => images.length > 0 && (images as HTMLImageElement[]).every((img) => img.complete && img.naturalWidth > 0));
 
+/** axe's verdict once no transition runs (a spinner's aside): a popup or an alert fading in has paler colours on its way. */
+async function accessible(page: Page, where: string): Promise<void> {
+  const moving = () => page.evaluate(() => document.getAnimations().filter((a) => a.playState === 'running' && a.effect?.getTiming().iterations !== Infinity).length);
+  await expect.poll(moving).toBe(0);
+  await expectAccessible(page, where);
+}
+
 describe.skipIf(!hasBrowser)("the bureau's console", () => {
   const browsers = useBrowser();
   let prepared: Prepared;
@@ -161,7 +168,7 @@ describe.skipIf(!hasBrowser)("the bureau's console", () => {
     const { context, page } = await browsers.newDesktop();
     await page.goto('/console/');
     await signInForm(page).waitFor();
-    await expectAccessible(page, 'the sign-in');
+    await accessible(page, 'the sign-in');
     await signInToConsole(page, prepared.adminAccount);
     await page.getByRole('heading', { name: '检查记录', exact: true }).waitFor();
     await page.getByText('管理员', { exact: true }).waitFor();
@@ -170,9 +177,15 @@ describe.skipIf(!hasBrowser)("the bureau's console", () => {
     await expect.poll(() => tableRows(page)).toEqual([[expect.any(String), prepared.qymc, '青石区', '李明、赵强', '1', '已完成']]);
     // A hovered primary button takes a lighter blue behind its white text.
     await page.getByRole('button', { name: '查询', exact: true }).hover();
-    await expectAccessible(page, 'the inspections');
+    await accessible(page, 'the inspections');
+    await page.getByRole('combobox', { name: '所属区域' }).click({ force: true });
+    await page.getByRole('option', { name: '青石区' }).waitFor();
+    await accessible(page, 'the inspections with a select open');
+    await page.keyboard.press('Escape');
 
     await page.getByRole('link', { name: prepared.qymc, exact: true }).click();
+    await page.getByRole('heading', { level: 1, name: new RegExp(`^${prepared.qymc} `) }).waitFor();
+    await page.reload();
     await page.getByRole('heading', { level: 1, name: new RegExp(`^${prepared.qymc} `) }).waitFor();
     expect(page.url()).toContain(`/console/inspections/${encodeURIComponent(prepared.jclsh)}`);
     const checklist = CHECKLISTS.find((list) => list.items.some((item) => item.code === PROBLEM_CODE))!;
@@ -182,16 +195,19 @@ describe.skipIf(!hasBrowser)("the bureau's console", () => {
     const problem = page.getByRole('row').filter({ has: page.getByRole('img', { name: '问题照片 1' }) });
     expect(await problem.innerText()).toContain('除尘器停运');
     await expect.poll(() => loaded(page, 'img[alt="问题照片 1"]')).toBe(true);
-    await expectAccessible(page, 'the inspection');
+    await accessible(page, 'the inspection');
 
     await page.getByRole('button', { name: '问题照片 1' }).click();
     const dialog = page.getByRole('dialog', { name: '问题照片' });
     await dialog.waitFor();
     await expect.poll(() => loaded(page, '.el-dialog img.full')).toBe(true);
     expect(await dialog.locator('code').innerText()).toBe(prepared.photo.sha256);
+    // The picture on show is the one that hash proves: the stored original's bytes.
+    const full = await page.request.get((await dialog.locator('img.full').getAttribute('src'))!);
+    expect(createHash('sha256').update(await full.body()).digest('hex')).toBe(prepared.photo.sha256);
     // The officers' API gives the minute, the console the second.
     expect(await dialog.innerText()).toContain(prepared.photo.receivedAt);
-    await expectAccessible(page, 'the inspection with its photo open');
+    await accessible(page, 'the inspection with its photo open');
     await page.keyboard.press('Escape');
     await dialog.waitFor({ state: 'hidden' });
 
@@ -222,7 +238,7 @@ describe.skipIf(!hasBrowser)("the bureau's console", () => {
     await signInForm(page).waitFor();
     await signInToConsole(page, 'zhifa01');
     await page.getByRole('alert').getByText('无权限', { exact: true }).waitFor();
-    await expectAccessible(page, 'the sign-in with its refusal');
+    await accessible(page, 'the sign-in with its refusal');
     expect(await context.cookies()).toEqual([]);
     await page.reload();
     await signInForm(page).waitFor();
