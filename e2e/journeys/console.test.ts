@@ -50,13 +50,15 @@ function consoleOfficer(mark: string, kind: 'admin' | 'viewer', name: string): s
 }
 
 /**
- * A new enterprise of the district (of a risk group the other journeys do not take theirs
- * from, and a name none of them searches for), inspected once with a problem that has a photo,
- * its record signed by four and made final.
+ * A new enterprise of the district, inspected once with a problem that has a photo, its record
+ * signed by four and made final. It stays out of the other journeys' way: of a risk group none
+ * takes a fresh enterprise from, named as none searches, and sorted after every enterprise of
+ * the demo city (by code point, as the database orders), so that no journey taking a group's
+ * first inspected enterprise lands on it.
  */
 async function prepare(): Promise<Prepared> {
   const mark = `${Date.now().toString(36)}${Math.floor(Math.random() * 1e4)}`;
-  const qymc = `青石区澄明${mark}精细化工有限公司`;
+  const qymc = `鹭岛澄明${mark}精细化工有限公司`;
   const token = await signIn(origin, 'zhifa01');
   await ok(
     call(origin, token, 'POST', '/qyxx/add', {
