@@ -56,6 +56,23 @@ export const PHONE_SCALE = 3;
 /** The journeys that make a picture on the phone (photos, signatures) run at both: a fault of either kind shows. */
 export const PICTURE_SCALES = [PHONE_SCALE, 1] as const;
 
+/** The screen of a bureau's office computer, where the console is used. */
+export const DESKTOP = { width: 1366, height: 768 };
+
+/** A desktop browser: a mouse, no touch, ratio 1, zh-CN in the city's time zone; downloads kept for the test to read. */
+export async function desktopContext(browser: Browser, origin: string): Promise<BrowserContext> {
+  return browser.newContext({
+    baseURL: origin,
+    viewport: DESKTOP,
+    deviceScaleFactor: 1,
+    isMobile: false,
+    hasTouch: false,
+    locale: 'zh-CN',
+    timezoneId: 'Asia/Shanghai',
+    acceptDownloads: true,
+  });
+}
+
 export async function phoneContext(
   browser: Browser,
   origin: string,

@@ -1,12 +1,18 @@
 // One browser per journey file; skipped loudly by the global setup when there is no Chromium.
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, inject } from 'vitest';
-import { launchBrowser, phoneContext } from './browser';
+import { desktopContext, launchBrowser, phoneContext } from './browser';
 
 export const origin = inject('origin');
 export const hasBrowser = inject('chromePath') !== '';
 
-export function useBrowser(): { newPhone(scale?: number, viewport?: { width: number; height: number }): Promise<{ context: BrowserContext; page: Page }> } {
+export interface JourneyBrowser {
+  newPhone(scale?: number, viewport?: { width: number; height: number }): Promise<{ context: BrowserContext; page: Page }>;
+  /** The console's computer: 1366 × 768 at ratio 1. */
+  newDesktop(): Promise<{ context: BrowserContext; page: Page }>;
+}
+
+export function useBrowser(): JourneyBrowser {
   let browser: Browser | undefined;
   beforeAll(async () => {
     if (hasBrowser) browser = await launchBrowser(inject('chromePath'));
@@ -18,6 +24,12 @@ export function useBrowser(): { newPhone(scale?: number, viewport?: { width: num
     async newPhone(scale?: number, viewport?: { width: number; height: number }) {
       if (!browser) throw new Error('no browser');
       const context = await phoneContext(browser, origin, scale, viewport);
+      const page = await context.newPage();
+      return { context, page };
+    },
+    async newDesktop() {
+      if (!browser) throw new Error('no browser');
+      const context = await desktopContext(browser, origin);
       const page = await context.newPage();
       return { context, page };
     },
