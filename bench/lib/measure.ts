@@ -2,6 +2,7 @@
 // for requests described once and sent to either server.
 import autocannon from 'autocannon';
 import { Agent, request as httpRequest } from 'node:http';
+import { gunzipSync } from 'node:zlib';
 
 export interface Call {
   method: 'GET' | 'POST' | 'PUT';
@@ -19,7 +20,9 @@ export interface Throughput {
   failed: number;
 }
 
+/** As a phone's browser asks: it always takes gzip, and the server sends large answers so. */
 const headersOf = (token: string | undefined, call: Call) => ({
+  'accept-encoding': 'gzip',
   ...(token ? { authorization: `Bearer ${token}` } : {}),
   ...(call.body ? { 'content-type': 'application/json' } : {}),
 });
@@ -48,7 +51,10 @@ export async function throughput(origin: string, token: string | undefined, make
 export interface Answer {
   code: number;
   msg: string;
+  /** The answer's JSON, uncompressed. */
   bytes: number;
+  /** From the request's start to its answer's last byte: what the officer waits for, not our reading of it. */
+  ms: number;
 }
 
 /** Kept-alive connections, as a phone's browser keeps them: no connection set-up in the latencies. */
@@ -56,15 +62,18 @@ const agent = new Agent({ keepAlive: true, maxSockets: 1 });
 
 export function send(origin: string, token: string | undefined, call: Call): Promise<Answer> {
   return new Promise((resolve, reject) => {
+    const started = performance.now();
     const request = httpRequest(origin + call.path, { method: call.method, agent, headers: headersOf(token, call) }, (response) => {
       const chunks: Buffer[] = [];
       response.on('data', (chunk: Buffer) => chunks.push(chunk));
       response.on('error', reject);
       response.on('end', () => {
-        const text = Buffer.concat(chunks).toString('utf8');
+        const ms = performance.now() - started;
         try {
+          const raw = Buffer.concat(chunks);
+          const text = (response.headers['content-encoding'] === 'gzip' ? gunzipSync(raw) : raw).toString('utf8');
           const body = JSON.parse(text) as { code: number; msg: string };
-          resolve({ code: body.code, msg: body.msg, bytes: Buffer.byteLength(text) });
+          resolve({ code: body.code, msg: body.msg, bytes: Buffer.byteLength(text), ms });
         } catch (error) {
           reject(error instanceof Error ? error : new Error(String(error)));
         }
@@ -89,13 +98,14 @@ export async function serialLatency(origin: string, token: string | undefined, m
   let bytes = 0;
   for (let i = 0; i < requests; i += 1) {
     const calls = [make()].flat();
-    const started = performance.now();
+    let ms = 0;
     for (const call of calls) {
       const answer = await send(origin, token, call);
       if (answer.code !== 200) throw new Error(`${call.method} ${call.path} answered ${answer.code} ${answer.msg}`);
       bytes = answer.bytes;
+      ms += answer.ms;
     }
-    times.push(performance.now() - started);
+    times.push(ms);
   }
   times.sort((a, b) => a - b);
   return { median: quantile(times, 0.5), p95: quantile(times, 0.95), max: times[times.length - 1]!, bytes };
