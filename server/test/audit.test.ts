@@ -53,10 +53,10 @@ describe('the audit log', () => {
 
     const rows = (await entries()).filter((row) => row.enterpriseId === qyid);
     expect(rows.map(({ id: _id, at: _at, ...rest }) => rest)).toEqual([
-      { ...who, action: 'save', route: `PUT ${Endpoint.draftSave}`, enterpriseId: qyid, jclsh: null, recordId: null, members: ['jca0102', 'jca01020b', 'jca01020a'] },
-      { ...who, action: 'delete', route: `PUT ${Endpoint.draftDeleteItems}`, enterpriseId: qyid, jclsh: null, recordId: null, members: ['jca0102'] },
-      { ...who, action: 'submit', route: `POST ${Endpoint.inspectionSubmit}`, enterpriseId: qyid, jclsh, recordId: expect.any(Number), members: ['xzcfqk', 'wtzhpj'] },
-      { ...who, action: 'add', route: `POST ${Endpoint.assessmentAdd}`, enterpriseId: qyid, jclsh: null, recordId: expect.any(Number), members: ['hpwjlb', 'spdw', 'spsj', 'basj', 'hpwjtp'] },
+      { ...who, action: 'save', route: `PUT ${Endpoint.draftSave}`, enterpriseId: qyid, jclsh: null, recordId: null, members: ['jca0102', 'jca01020b', 'jca01020a'], subject: null },
+      { ...who, action: 'delete', route: `PUT ${Endpoint.draftDeleteItems}`, enterpriseId: qyid, jclsh: null, recordId: null, members: ['jca0102'], subject: null },
+      { ...who, action: 'submit', route: `POST ${Endpoint.inspectionSubmit}`, enterpriseId: qyid, jclsh, recordId: expect.any(Number), members: ['xzcfqk', 'wtzhpj'], subject: null },
+      { ...who, action: 'add', route: `POST ${Endpoint.assessmentAdd}`, enterpriseId: qyid, jclsh: null, recordId: expect.any(Number), members: ['hpwjlb', 'spdw', 'spsj', 'basj', 'hpwjtp'], subject: null },
     ]);
     const stored = JSON.stringify(rows);
     for (const value of [SECRET_TEXT, '责令限期整改', 'data:image', '2021-03-15']) expect(stored).not.toContain(value);

@@ -76,7 +76,7 @@ describe('the audit log query', () => {
     expect(rows).toEqual([
       {
         id: ids.marchMill, time: '2025-03-10 10:00:00', officerId: li, account: 'li', officerName: '李明', action: 'update', route: 'PUT /qyxx/update',
-        enterpriseId: mill, qymc: '白沙纸厂', jclsh: null, recordId: null, members: ['qymc', 'xxdz'], address: '10.0.0.7',
+        enterpriseId: mill, qymc: '白沙纸厂', jclsh: null, recordId: null, members: ['qymc', 'xxdz'], address: '10.0.0.7', subject: null,
       },
     ]);
   });

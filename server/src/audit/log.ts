@@ -20,6 +20,16 @@ export const AuditAction = {
   passwordChange: 'password-change',
   sign: 'sign',
   generate: 'generate',
+  // The console's changes of accounts, code tables, the legal basis and the register.
+  officerAdd: 'officer-add',
+  officerDisable: 'officer-disable',
+  officerEnable: 'officer-enable',
+  passwordReset: 'password-reset',
+  roleChange: 'role-change',
+  certificateChange: 'certificate-change',
+  codeChange: 'code-change',
+  legalChange: 'legal-change',
+  import: 'import',
 } as const;
 export type AuditAction = (typeof AuditAction)[keyof typeof AuditAction];
 
@@ -38,7 +48,16 @@ export interface AuditEntry extends AuditSource {
   recordId?: number | null;
   /** Names only: the members that the change sent or touched. */
   members?: readonly string[];
+  /** What the change reached when it is no enterprise, inspection or record (see `auditSubject`). */
+  subject?: string | null;
 }
+
+/** The subject of an entry about an officer's account, a code table or a legal-basis row. */
+export const auditSubject = {
+  officer: (id: number) => `officer:${id}`,
+  codeTable: (name: string) => `code:${name}`,
+  legalBasis: (id: number) => `legal:${id}`,
+} as const;
 
 export interface AuditLine extends Required<AuditEntry> {
   at: Date;
@@ -75,6 +94,7 @@ export async function recordAudit(db: Queryable, entry: AuditEntry): Promise<voi
     jclsh: entry.jclsh ?? null,
     recordId: entry.recordId ?? null,
     members: [...(entry.members ?? [])],
+    subject: entry.subject ?? null,
   });
 }
 
@@ -89,6 +109,7 @@ const columns = {
   jclsh: auditLog.jclsh,
   recordId: auditLog.recordId,
   members: auditLog.members,
+  subject: auditLog.subject,
 };
 
 async function read(db: Queryable, where: ReturnType<typeof eq>): Promise<AuditLine[]> {

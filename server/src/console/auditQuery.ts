@@ -42,6 +42,8 @@ export interface AuditRow {
   recordId: number | null;
   members: string[];
   address: string;
+  /** What a change of an account, a code table or the legal basis reached (`officer:<id>`, ...). */
+  subject: string | null;
 }
 
 export const MAX_AUDIT_PAGE_SIZE = 100;
@@ -56,6 +58,15 @@ export const AUDIT_ACTION_TEXT: Record<AuditAction, string> = {
   [AuditAction.passwordChange]: '修改密码',
   [AuditAction.sign]: '签名',
   [AuditAction.generate]: '生成',
+  [AuditAction.officerAdd]: '新增人员',
+  [AuditAction.officerDisable]: '停用账号',
+  [AuditAction.officerEnable]: '启用账号',
+  [AuditAction.passwordReset]: '重设密码',
+  [AuditAction.roleChange]: '设置角色',
+  [AuditAction.certificateChange]: '设置执法证号',
+  [AuditAction.codeChange]: '修改代码表',
+  [AuditAction.legalChange]: '修改法律依据',
+  [AuditAction.import]: '导入企业',
 };
 
 export const AuditQueryMessage = {
@@ -99,7 +110,7 @@ function select(where: SQL, tail: SQL): SQL {
   return sql`select ${a}.id, to_char(${a}.at at time zone ${zone}, 'YYYY-MM-DD HH24:MI:SS') as time,
       ${a}.officer_id as "officerId", ${a}.account, coalesce(o.name, '') as "officerName", ${a}.action, ${a}.route,
       ${a}.enterprise_id as "enterpriseId", coalesce(e.qymc, '') as qymc, ${a}.jclsh, ${a}.record_id as "recordId",
-      ${a}.members, ${a}.address
+      ${a}.members, ${a}.address, ${a}.subject
     from audit_log ${a}
     left join officers o on o.id = ${a}.officer_id
     left join enterprises e on e.id = ${a}.enterprise_id

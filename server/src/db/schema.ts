@@ -429,8 +429,20 @@ export const auditLog = pgTable(
     recordId: integer('record_id'),
     members: text('members').array().notNull().default(sql`'{}'::text[]`),
     address: text('address').notNull(),
+    /**
+     * What a change reached that is no enterprise, inspection or record: `officer:<id>` for an
+     * officer's account, `code:<table>` for a code table, `legal:<id>` for a legal-basis row.
+     */
+    subject: text('subject'),
   },
-  (t) => [index('audit_log_enterprise_idx').on(t.enterpriseId, t.id), index('audit_log_jclsh_idx').on(t.jclsh, t.id)],
+  (t) => [
+    index('audit_log_enterprise_idx').on(t.enterpriseId, t.id),
+    index('audit_log_jclsh_idx').on(t.jclsh, t.id),
+    // The console reads the log newest first by officer, by action and by day.
+    index('audit_log_officer_idx').on(t.officerId, t.id),
+    index('audit_log_action_idx').on(t.action, t.id),
+    index('audit_log_at_idx').on(t.at),
+  ],
 );
 
 /**
