@@ -17,7 +17,7 @@ import { ChangeFeed, ChangeKind } from './db/changeFeed';
 import { HeardCache } from './db/heardCache';
 import { scopedDatabase } from './db/requestScope';
 import { CODE_TABLE_CACHE_LIMITS } from './domain/codeTables';
-import { GROUP_ANSWER_LIMITS } from './domain/groups';
+import { GROUP_ANSWER_LIMITS, KEYWORD_GROUP_ANSWER_LIMITS } from './domain/groups';
 import { registerBearerCheck } from './http/bearerCheck';
 import { refuseOtherCharsets } from './http/charset';
 import { PasswordGuard, type PasswordGuardOptions } from './auth/passwordCheck';
@@ -132,6 +132,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     signIns: new HeardCache(changes, ChangeKind.signIns, SIGN_IN_CACHE_LIMITS),
     codeTables: new HeardCache(changes, ChangeKind.codeTables, CODE_TABLE_CACHE_LIMITS),
     groupAnswers: new SharedAnswers(changes, ChangeKind.groups, GROUP_ANSWER_LIMITS),
+    keywordGroupAnswers: new SharedAnswers(changes, ChangeKind.groups, KEYWORD_GROUP_ANSWER_LIMITS),
     requestIds: new RequestIds(db, now, options.repeatWaitMs),
   };
   app.decorate('deps', deps);

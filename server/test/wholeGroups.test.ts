@@ -1,5 +1,5 @@
 /**
- * The whole groups without a keyword, sent from the bytes kept of them: the same bytes and
+ * The whole groups, with a keyword or without, sent from the bytes kept of them: the same bytes and
  * headers as the route's own answer, for every officer and every way of accepting them;
  * a change made by another instance is seen once heard; nothing is kept without the feed.
  */
@@ -26,10 +26,10 @@ const otherDb = () => other.deps.db;
 /** Headers that differ between any two answers, or with how the body is framed. */
 const VOLATILE = new Set(['date', 'content-length', 'transfer-encoding', 'connection', 'keep-alive']);
 
-async function groupAnswer(on: FastifyInstance, group: EnterpriseGroup, token: string, accept?: string) {
+async function groupAnswer(on: FastifyInstance, group: EnterpriseGroup, token: string, accept?: string, keyword = '') {
   const response = await on.inject({
     method: 'GET',
-    url: `${API_BASE_PATH}${Endpoint.groupPage}?all=${group}&qymc=`,
+    url: `${API_BASE_PATH}${Endpoint.groupPage}?all=${group}&qymc=${encodeURIComponent(keyword)}`,
     headers: { authorization: `Bearer ${token}`, ...(accept === undefined ? {} : { 'accept-encoding': accept }) },
   });
   const headers = Object.fromEntries(Object.entries(response.headers).filter(([name]) => !VOLATILE.has(name)));
@@ -108,11 +108,29 @@ describe('a whole group from its kept answer', () => {
     if (accept === undefined || accept === 'identity') expect(large.headers['content-encoding']).toBeUndefined();
   });
 
-  it('leaves a keyword and a page to the database', async () => {
+  it('keeps a keyword’s whole group too, apart from the others, until a change is heard', async () => {
+    await heard(app);
+    const keyword = (group: EnterpriseGroup, word: string) => groupAnswer(app, group, tokens.city, 'gzip', word);
+    const uncached = await groupAnswer(other, 2, tokens.district, 'gzip', ' 第1号 ');
+    expect(json(uncached).rows.map((row) => row.qymc)).toEqual(['重大风险第1号环保科技有限责任公司']);
+    await keyword(2, '第1号');
+    let kept!: Awaited<ReturnType<typeof groupAnswer>>;
+    expect(await checkoutsDuring(async () => (kept = await keyword(2, '第1号')))).toBe(0);
+    expect(kept).toEqual(uncached);
+    // Another keyword, or the same in another group, is an answer of its own.
+    expect(json(await keyword(2, '第2号')).rows).toHaveLength(1);
+    expect(json(await keyword(3, '第1号')).rows).toEqual([]);
+
+    await otherDb().execute(sql`update enterprises set qymc = '重大风险第1号环保科技（改名）' where id = ${ids.major1!}`);
+    await heard(app);
+    expect(json(await keyword(2, '第1号')).rows.map((row) => row.qymc)).toEqual(['重大风险第1号环保科技（改名）']);
+  });
+
+  it('leaves a page to the database', async () => {
     await names(2);
     const reads = await checkoutsDuring(async () => {
-      await api(app, 'GET', `${Endpoint.groupPage}?all=2&qymc=${encodeURIComponent('重大')}`, { token: tokens.city });
       await api(app, 'GET', `${Endpoint.groupPage}?all=2&qymc=&pageNum=1&pageSize=5`, { token: tokens.city });
+      await api(app, 'GET', `${Endpoint.groupPage}?all=2&qymc=${encodeURIComponent('重大')}&pageNum=1&pageSize=5`, { token: tokens.city });
     });
     expect(reads).toBeGreaterThanOrEqual(2);
     expect((await api(app, 'GET', `${Endpoint.groupPage}?all=2&qymc=&pageNum=1`, { token: tokens.city })).body.code).toBe(400);

@@ -24,6 +24,13 @@ const GROUPS = Object.values(EnterpriseGroup);
  * some hundred kilobytes gzipped at a city's size; read again after a minute at the latest.
  */
 export const GROUP_ANSWER_LIMITS = { entries: GROUPS.length, maxAgeMs: 60_000 };
+/**
+ * The whole answers of a group for a keyword, kept as those without one: a search repeated
+ * (the list opened again, a refresh) is sent from memory. Most keywords match a few
+ * enterprises; one that matches a whole group costs what the group does, so at most 64 are
+ * kept, the oldest forgotten first (some 16 MB if every one matched a whole group).
+ */
+export const KEYWORD_GROUP_ANSWER_LIMITS = { entries: 64, maxAgeMs: 60_000 };
 
 const RISK_OF_GROUP: Record<Exclude<EnterpriseGroup, 1>, string> = {
   [EnterpriseGroup.majorRisk]: RiskLevel.major,

@@ -25,6 +25,8 @@ export interface AppDeps {
   codeTables: CodeTableCache;
   /** The whole answer of each group without a keyword, as sent. */
   groupAnswers: SharedAnswers<EnterpriseGroup>;
+  /** Whole groups for a keyword, by `<group> <keyword>`. */
+  keywordGroupAnswers: SharedAnswers<string>;
   /** The answers of changes by their request id. */
   requestIds: RequestIds;
 }

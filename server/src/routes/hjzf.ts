@@ -16,17 +16,19 @@ async function groupAnswer(db: Queryable, group: EnterpriseGroup, keyword: strin
 }
 
 /**
- * A whole group without a keyword is one answer for every officer (each sees every
- * enterprise of the city), so it is sent from the bytes kept of it when there are some.
- * The hook runs after the query was checked; a keyword or a page goes on to the handler.
+ * A whole group is one answer for every officer (each sees every enterprise of the city),
+ * with or without a keyword, so it is sent from the bytes kept of it when there are some.
+ * The hook runs after the query was checked; a page goes on to the handler.
  */
 async function wholeGroups(api: FastifyInstance) {
-  const { db, groupAnswers } = api.deps;
+  const { db, groupAnswers, keywordGroupAnswers } = api.deps;
   api.addHook('preHandler', async (request, reply) => {
     const { all, qymc, pageNum, pageSize } = request.query as QueryOf<typeof Endpoint.groupPage>;
-    if ((qymc ?? '').trim() !== '' || pageNum !== undefined || pageSize !== undefined) return;
+    if (pageNum !== undefined || pageSize !== undefined) return;
     const group = all as EnterpriseGroup;
-    const bytes = await groupAnswers.read(group, async () => reply.serialize(await groupAnswer(db, group, '', {})) as string);
+    const keyword = (qymc ?? '').trim();
+    const read = async () => reply.serialize(await groupAnswer(db, group, keyword, {})) as string;
+    const bytes = keyword === '' ? await groupAnswers.read(group, read) : await keywordGroupAnswers.read(`${group} ${keyword}`, read);
     if (bytes) return sendShared(request, reply, bytes);
   });
   addRoute(api, Endpoint.groupPage, async (request) => {
