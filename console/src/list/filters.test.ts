@@ -19,4 +19,14 @@ describe('the inspections query', () => {
     for (const page of [1, 4]) expect(fromAddress(new URLSearchParams(addressQuery(filters, page).toString()))).toEqual({ filters, page });
     expect(fromAddress(new URLSearchParams('page=-2&qymc=')).page).toBe(1);
   });
+
+  it('starts a page after the last row of the one before, when it was reached from there', () => {
+    const filters = { ...NO_FILTERS, region: '320102' };
+    const address = new URLSearchParams(addressQuery(filters, 3, 'JC2026/0042').toString());
+    expect(fromAddress(address)).toEqual({ filters, page: 3, after: 'JC2026/0042' });
+    expect(inspectionQuery(filters, 3, 'JC2026/0042')).toEqual({ region: '320102', after: 'JC2026/0042', page: 1, pageSize: PAGE_SIZE });
+    // The first page starts at the top whatever the address says.
+    expect(addressQuery(filters, 1, 'JC2026/0042').has('after')).toBe(false);
+    expect(fromAddress(new URLSearchParams('after=JC2026/0042'))).toEqual({ filters: NO_FILTERS, page: 1 });
+  });
 });

@@ -33,26 +33,40 @@ export function cleanFilters(filters: InspectionFilters): InspectionFilters {
   return clean;
 }
 
-/** What the list page asks the server for. */
-export function inspectionQuery(filters: InspectionFilters, page: number): InspectionsQuery {
+/**
+ * What the list page asks the server for. A page reached from the one before it names that
+ * page's last row (`after`): the server then starts there, however deep the page is, instead
+ * of passing over every row before it.
+ */
+export function inspectionQuery(filters: InspectionFilters, page: number, after?: string): InspectionsQuery {
   const clean = cleanFilters(filters);
   const query: InspectionsQuery = {};
   for (const name of FILTER_NAMES) if (clean[name]) query[name] = clean[name];
-  return { ...query, page, pageSize: PAGE_SIZE };
+  return after && page > 1 ? { ...query, after, page: 1, pageSize: PAGE_SIZE } : { ...query, page, pageSize: PAGE_SIZE };
 }
 
 /** The page's address for these filters: the first page goes without a number. */
-export function addressQuery(filters: InspectionFilters, page: number): URLSearchParams {
+export function addressQuery(filters: InspectionFilters, page: number, after?: string): URLSearchParams {
   const query = inspectionQuery(filters, page);
   const address = new URLSearchParams();
   for (const name of FILTER_NAMES) if (query[name] !== undefined) address.set(name, String(query[name]));
   if (page > 1) address.set('page', String(page));
+  if (page > 1 && after) address.set('after', after);
   return address;
 }
 
-export function fromAddress(address: URLSearchParams): { filters: InspectionFilters; page: number } {
+export interface InspectionsAddress {
+  filters: InspectionFilters;
+  page: number;
+  /** The last row of the page before, when the page was reached from it. */
+  after?: string;
+}
+
+export function fromAddress(address: URLSearchParams): InspectionsAddress {
   const filters = { ...NO_FILTERS };
   for (const name of FILTER_NAMES) filters[name] = address.get(name) ?? '';
-  const page = Number(address.get('page'));
-  return { filters: cleanFilters(filters), page: Number.isInteger(page) && page > 1 ? page : 1 };
+  const number = Number(address.get('page'));
+  const page = Number.isInteger(number) && number > 1 ? number : 1;
+  const after = address.get('after')?.trim();
+  return { filters: cleanFilters(filters), page, ...(page > 1 && after ? { after } : {}) };
 }

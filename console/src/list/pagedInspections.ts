@@ -14,11 +14,11 @@ export function usePagedInspections() {
   // Only the answer to the latest request is shown: an earlier one may arrive after it.
   let latest = 0;
 
-  async function load(filters: InspectionFilters, page: number): Promise<void> {
+  async function load(filters: InspectionFilters, page: number, after?: string): Promise<void> {
     const request = ++latest;
     list.state = 'loading';
     list.message = '';
-    const outcome = await call('inspections', { query: inspectionQuery(filters, page) });
+    const outcome = await call('inspections', { query: inspectionQuery(filters, page, after) });
     if (request !== latest) return;
     if (!outcome.ok) {
       list.state = 'error';
