@@ -73,13 +73,21 @@ describe('the embedded cluster', () => {
     }
   });
 
-  it('stops a postmaster that a killed server left running, and starts afresh with the data', async () => {
+  it.each([
+    ['', 0],
+    // The postmaster reads the clock after its fork, on a busy machine seconds later.
+    [' whose clock was read long after it was started', 30],
+  ])('stops a postmaster that a killed server left running%s, and starts afresh with the data', async (_case, lateBy) => {
     const folder = dataDir();
     const server = await holder(folder, 'cluster');
+    const pidFile = join(folder, 'pg', 'postmaster.pid');
     const postmaster = readPidFile(join(folder, 'pg'))!.pid;
     server.kill('SIGKILL');
     await once(server, 'exit');
     expect(isAlive(postmaster)).toBe(true);
+    const lines = readFileSync(pidFile, 'utf8').split('\n');
+    lines[2] = String(Number(lines[2]) + lateBy);
+    writeFileSync(pidFile, lines.join('\n'));
 
     const reopened = await embedded(folder);
     try {

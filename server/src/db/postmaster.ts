@@ -56,10 +56,16 @@ function bootTime(): number | undefined {
 /** Linux counts process start times in ticks of 1/100 s (USER_HZ) on every platform it runs on. */
 const TICKS_PER_SECOND = 100;
 
+/** Whole seconds in the boot time and in the file: a start may read up to this much late. */
+const ROUNDING_SECONDS = 2;
+
 /**
  * Whether the live process of that pid is the postmaster that wrote the file: a
- * postgres whose start time is the one in the file. A pid taken over by another
- * program, or by another postgres, fails one of the two.
+ * postgres that was already running when the file says the postmaster started. The
+ * process's start is its fork, which comes before the postmaster reads the clock, on a
+ * busy machine by seconds; but a live process that started before that moment held the
+ * pid then, so it is the postmaster itself. A pid taken over later, by another program or
+ * another postgres, started after the file's time and fails.
  */
 function isThatPostmaster(file: PidFile): boolean {
   const args = commandLine(file.pid);
@@ -67,7 +73,7 @@ function isThatPostmaster(file: PidFile): boolean {
   const boot = bootTime();
   if (!args || !stat || boot === undefined) return true; // no /proc: trust the file, as PostgreSQL does
   if (!/postgres$/.test(args[0] ?? '')) return false;
-  return Math.abs(boot + stat.startTicks / TICKS_PER_SECOND - file.startedAt) <= 2;
+  return boot + stat.startTicks / TICKS_PER_SECOND - file.startedAt <= ROUNDING_SECONDS;
 }
 
 /** Processes still attached to the cluster's shared memory (orphaned backends of a killed postmaster). */
