@@ -1,6 +1,7 @@
 // `npm run bench [-- --short]`: printed figures, not timed tests; see lib/options.ts.
 import { benchOptions } from './lib/options';
 import { listsAfterLoad } from './sections/afterLoad';
+import { oversizedBodies } from './sections/oversizedBodies';
 import { bundleBytes } from './sections/bundle';
 import { consoleFiles } from './sections/consoleFiles';
 import { consoleInspections } from './sections/consoleInspections';
@@ -31,6 +32,7 @@ const sections: Array<[name: string, title: string, run: () => Promise<void>]> =
   ['console', 'The console\'s inspections table at the largest size: first and middle page, and each filter', () => consoleInspections(options)],
   ['consolefiles', 'The console\'s register export and import check, audit log and figures at the largest size', () => consoleFiles(options)],
   ['record', 'The inspection record\'s PDF: 12 findings with 36 photos, cold and warm, 4 at once beside a cheap route, 20 at once with the memory they take', recordPdfs],
+  ['bodies', 'Sign-ins far over their size limit, 200 at once, with the memory the server takes meanwhile', oversizedBodies],
 ];
 
 for (const [name, title, run] of sections) {

@@ -24,7 +24,7 @@ export const USAGE = `npm run bench [-- options]
                      the growth columns compare 10000 with 100000 or more
   --requests=N       requests in a row per route, 5 or more (100)
   --only=routes      sections to run: bundle, slowstart, photos, saves, startup, signin, routes, statistics,
-                     afterload, register, console, consolefiles, record`;
+                     groups, afterload, register, console, consolefiles, record, bodies`;
 
 export function benchOptions(argv: readonly string[]): BenchOptions {
   const options: BenchOptions = { runs: 5, seconds: 6, connections: 10, serialRequests: 100, sizes: [0, 10_000, 100_000], only: undefined };
