@@ -35,8 +35,14 @@ const sections: Array<[name: string, title: string, run: () => Promise<void>]> =
   ['bodies', 'Sign-ins far over their size limit, 200 at once, with the memory the server takes meanwhile', oversizedBodies],
 ];
 
+const missed: string[] = [];
 for (const [name, title, run] of sections) {
   if (options.only && !options.only.includes(name)) continue;
   console.log(`\n## ${title}`);
+  const before = process.exitCode;
+  process.exitCode = undefined;
   await run();
+  if (process.exitCode) missed.push(name);
+  process.exitCode ||= before;
 }
+console.log(missed.length === 0 ? '\nEvery section met its aims.' : `\nSections that missed an aim or gave a wrong answer: ${missed.join(', ')}`);

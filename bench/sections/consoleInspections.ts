@@ -59,7 +59,10 @@ async function pagesOf(databaseUrl: string, inspections: number): Promise<Page[]
   try {
     // The console is for the bureau: the benchmark's officer reads it.
     await client.query(`update officers set role = 'viewer' where account = $1`, [BENCH_ACCOUNT]);
-    const one = await client.query<{ qymc: string }>(`select qymc from enterprises where qymc like '压测%' order by id limit 1 offset 4321`);
+    // An enterprise well inside the loaded ones; the demo city's last when nothing was loaded.
+    const one = await client.query<{ qymc: string }>(
+      `select qymc from enterprises order by (qymc like '压测%') desc, id offset least(4321, (select count(*) - 1 from enterprises)) limit 1`,
+    );
     const busy = await client.query<{ id: number }>(`select officer_id as id from inspections group by 1 order by count(*) desc limit 1`);
     const idle = await client.query<{ id: number }>(`select id from officers o where not exists (select 1 from inspections i where i.officer_id = o.id) order by id limit 1`);
     const month = await client.query<{ day: string }>(

@@ -161,6 +161,7 @@ export async function photoSaves(options: BenchOptions): Promise<void> {
       failed > 0 && 'failed requests',
     ].filter(Boolean);
     console.log(missed.length === 0 ? '  all aims met' : `  MISSED: ${missed.join(', ')}`);
+    if (missed.length > 0) process.exitCode = 1;
   } finally {
     await server.stop();
     rmSync(temporary, { recursive: true, force: true });

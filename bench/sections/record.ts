@@ -219,6 +219,7 @@ export async function recordPdfs(): Promise<void> {
       record.items !== ITEMS && 'findings',
     ].filter(Boolean);
     console.log(missed.length === 0 ? '  all aims met' : `  MISSED: ${missed.join(', ')}`);
+    if (missed.length > 0) process.exitCode = 1;
   } finally {
     await server.stop();
     rmSync(temporary, { recursive: true, force: true });
