@@ -40,10 +40,12 @@ async function open(routes: Parameters<typeof fakeServer>[0]) {
 }
 
 describe('the inspections', () => {
-  it('page forward and back from `more`, and send the filters chosen', async () => {
+  it('page forward after the last row shown and back from `more`, and send the filters chosen', async () => {
+    // Rows J1, J2, J3 newest first, one a page; a page starts after the row named, or by its number.
     const lists = (request: SentRequest) => {
-      const page = Number(request.query.get('page'));
-      return envelope({ rows: [row(page)], more: page < 2 });
+      const after = request.query.get('after');
+      const first = after ? Number(after.slice(1)) + 1 : Number(request.query.get('page'));
+      return envelope({ rows: [row(first)], more: first < 3 });
     };
     const server = await open({ 'GET /console/api/session': envelope(SIGNED_IN), 'GET /console/api/inspections': lists });
     const asked = () => server.sent.filter((request) => request.path === '/console/api/inspections').map((request) => Object.fromEntries(request.query));
@@ -52,15 +54,23 @@ describe('the inspections', () => {
     expect([button('上一页').attributes('disabled'), button('下一页').attributes('disabled')]).toEqual(['', undefined]);
     await button('下一页').trigger('click');
     await expect.poll(shown).toContain('企业2');
+    await button('下一页').trigger('click');
+    await expect.poll(shown).toContain('企业3');
     expect([button('上一页').attributes('disabled'), button('下一页').attributes('disabled')]).toEqual([undefined, '']);
-    expect(window.location.search).toBe('?page=2');
+    expect(window.location.search).toBe('?page=3&after=J2');
+    await button('上一页').trigger('click');
+    await expect.poll(shown).toContain('企业2');
+    expect(window.location.search).toBe('?page=2&after=J1');
 
     await wrapper!.find('input').setValue(' 化工 ');
     await wrapper!.find('form.filters').trigger('submit');
-    await expect.poll(() => asked().length).toBe(3);
+    await expect.poll(() => asked().length).toBe(5);
     expect(asked()).toEqual([
       { page: '1', pageSize: '20' },
-      { page: '2', pageSize: '20' },
+      { after: 'J1', page: '1', pageSize: '20' },
+      { after: 'J2', page: '1', pageSize: '20' },
+      // The page before starts where it began when it was shown.
+      { after: 'J1', page: '1', pageSize: '20' },
       { qymc: '化工', page: '1', pageSize: '20' },
     ]);
   });
