@@ -1,6 +1,7 @@
 // The console's register on an office computer: an admin imports a file with a bad row (the
 // preview names it and nothing is written), fixes it and imports it whole, and opens one of
 // the new enterprises.
+import { readFile } from 'node:fs/promises';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { CODE_TABLE_ENTRIES } from '../../server/src/seed/codeTableEntries';
@@ -12,11 +13,19 @@ import { DEMO_PASSWORD } from '../support/server';
 const DISTRICT = '990102';
 const HEADER = '企业名称,信用代码,排污许可证,所属区域,详细地址,经度,纬度,法定代表人及电话,现场负责人及电话,行业类别,风险等级';
 
-function consoleAdmin(mark: string): string {
-  const account = `crgadmin${mark}`;
-  admin(['add-officer', '--account', account, '--name', '韩冰', '--department', DISTRICT, '--password-stdin'], `${DEMO_PASSWORD}\n`);
-  admin(['set-role', account, 'admin']);
+function consoleOfficer(mark: string, role: 'admin' | 'viewer'): string {
+  const account = `crg${role}${mark}`;
+  admin(['add-officer', '--account', account, '--name', role === 'admin' ? '韩冰' : '严明', '--department', DISTRICT, '--password-stdin'], `${DEMO_PASSWORD}\n`);
+  admin(['set-role', account, role]);
   return account;
+}
+
+async function signInToConsole(page: Page, account: string): Promise<void> {
+  await page.goto('/console/');
+  await page.getByLabel('账号', { exact: true }).fill(account);
+  await page.getByLabel('密码', { exact: true }).fill(DEMO_PASSWORD);
+  await page.getByRole('button', { name: '登录', exact: true }).click();
+  await page.getByRole('heading', { name: '检查记录', exact: true }).waitFor();
 }
 
 /** axe's verdict once no transition runs: an alert fading in has paler colours on its way. */
@@ -45,21 +54,18 @@ async function checkFile(page: Page, name: string, lines: string[]): Promise<voi
 describe.skipIf(!hasBrowser)("the console's register", () => {
   const browsers = useBrowser();
 
+  const mark = `${Date.now().toString(36)}${Math.floor(Math.random() * 1e4)}`;
+  const names = [`澄湖${mark}化工厂`, `澄湖${mark}纸业有限公司`];
+
   it('imports a file only once its bad row is fixed, and shows the new enterprises', async () => {
-    const mark = `${Date.now().toString(36)}${Math.floor(Math.random() * 1e4)}`;
-    const account = consoleAdmin(mark);
+    const account = consoleOfficer(mark, 'admin');
     const industry = CODE_TABLE_ENTRIES.hylb[0]!.dmmc;
     const risk = CODE_TABLE_ENTRIES.fxdj[0]!.dmmc;
     const credit = (n: number) => `91990102${n}${mark.toUpperCase()}`.slice(0, 18).padEnd(18, '0');
-    const names = [`澄湖${mark}化工厂`, `澄湖${mark}纸业有限公司`];
     const row = (n: number, person: string, riskText = risk) => `${names[n]},${credit(n)},,青石区,青石区湖滨路${n + 1}号,111.6,40.8,周正 13900000001,${person},${industry},${riskText}`;
 
     const { context, page } = await browsers.newDesktop();
-    await page.goto('/console/');
-    await page.getByLabel('账号', { exact: true }).fill(account);
-    await page.getByLabel('密码', { exact: true }).fill(DEMO_PASSWORD);
-    await page.getByRole('button', { name: '登录', exact: true }).click();
-    await page.getByRole('heading', { name: '检查记录', exact: true }).waitFor();
+    await signInToConsole(page, account);
 
     await page.getByRole('menuitem', { name: '企业名录' }).click();
     await page.getByRole('heading', { level: 1, name: '企业名录', exact: true }).waitFor();
@@ -100,6 +106,38 @@ describe.skipIf(!hasBrowser)("the console's register", () => {
     expect(await basics.innerText()).toContain(risk);
     await page.getByRole('button', { name: '保存修改', exact: true }).waitFor();
     await accessible(page, 'the enterprise');
+
+    await page.getByLabel('排污许可证', { exact: true }).fill('91990102PW0001');
+    await page.getByLabel('企业名称', { exact: true }).fill(' ');
+    await page.getByRole('button', { name: '保存修改', exact: true }).click();
+    await page.getByText('请填写企业名称', { exact: true }).waitFor();
+    // The refusal keeps what was typed.
+    expect(await page.getByLabel('排污许可证', { exact: true }).inputValue()).toBe('91990102PW0001');
+    await page.getByLabel('企业名称', { exact: true }).fill(names[1]!);
+    await page.getByRole('button', { name: '保存修改', exact: true }).click();
+    await page.getByText('保存成功', { exact: true }).waitFor();
+    await expect.poll(() => basics.innerText()).toContain('91990102PW0001');
+    await context.close();
+  }, 120_000);
+
+  it('lets a viewer read and export the register, and change nothing', async () => {
+    const { context, page } = await browsers.newDesktop();
+    await signInToConsole(page, consoleOfficer(mark, 'viewer'));
+    await page.goto(`/console/enterprises?qymc=${encodeURIComponent(mark)}`);
+    await expect.poll(async () => (await tableRows(page)).map((cells) => cells[0])).toEqual([...names].sort());
+    expect(await page.getByRole('link', { name: '导入企业', exact: true }).count()).toBe(0);
+    const downloading = page.waitForEvent('download');
+    await page.getByRole('link', { name: '导出 CSV', exact: true }).click();
+    const download = await downloading;
+    expect(download.suggestedFilename()).toBe('企业名录.csv');
+    const lines = (await readFile((await download.path())!, 'utf8')).split('\r\n');
+    expect(lines[0]).toBe(`\uFEFF${HEADER}`);
+    expect(lines.slice(1, 3).map((line) => line.split(',')[0])).toEqual([...names].sort());
+
+    await page.getByRole('link', { name: names[0], exact: true }).click();
+    await page.getByRole('heading', { level: 1, name: names[0], exact: true }).waitFor();
+    await page.getByText('仅管理员可以修改企业信息', { exact: true }).waitFor();
+    expect(await page.getByRole('button', { name: '保存修改', exact: true }).count()).toBe(0);
     await context.close();
   }, 120_000);
 });
