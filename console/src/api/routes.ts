@@ -26,6 +26,13 @@ export const Route = {
   photo: { method: 'GET', path: '/photo' },
   recordPdf: { method: 'GET', path: '/inspections/:jclsh/record.pdf' },
   recordCheck: { method: 'GET', path: '/inspections/:jclsh/record/check' },
+  enterprises: { method: 'GET', path: '/enterprises' },
+  enterprise: { method: 'GET', path: '/enterprises/:qyid' },
+  enterpriseUpdate: { method: 'PUT', path: '/enterprises/:qyid' },
+  importPreview: { method: 'POST', path: '/enterprises/import/preview' },
+  importCommit: { method: 'POST', path: '/enterprises/import/commit' },
+  exportCsv: { method: 'GET', path: '/enterprises/export.csv' },
+  exportXlsx: { method: 'GET', path: '/enterprises/export.xlsx' },
 } as const satisfies { [N in ConsoleRouteName]: Pick<ConsoleRoutes[N], 'method' | 'path'> };
 
 type Given<T> = [T] extends [never] ? undefined : T;

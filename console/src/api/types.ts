@@ -3,6 +3,9 @@
  * none of the schemas.
  */
 export type {
+  ConsoleEnterprise,
+  ConsoleEnterpriseRow,
+  ConsoleImportReport,
   ConsoleInspection,
   ConsoleInspectionPage,
   ConsoleInspectionRow,

@@ -10,6 +10,9 @@ export const BASE = '/console/';
 export type Place =
   | { page: 'inspections'; query: URLSearchParams }
   | { page: 'inspection'; jclsh: string }
+  | { page: 'enterprises'; query: URLSearchParams }
+  | { page: 'enterprise'; qyid: string }
+  | { page: 'enterpriseImport' }
   | { page: 'unknown' };
 
 export function placeOf(pathname: string, search: string): Place {
@@ -17,6 +20,8 @@ export function placeOf(pathname: string, search: string): Place {
   if (path === '' || path === 'inspections') return { page: 'inspections', query: new URLSearchParams(search) };
   const inspection = path?.match(/^inspections\/([^/]+)$/);
   if (inspection) return { page: 'inspection', jclsh: decodeURIComponent(inspection[1]!) };
+  const register = registerPlace(path, search);
+  if (register) return register;
   return { page: 'unknown' };
 }
 
@@ -28,6 +33,23 @@ export function inspectionsHref(query?: URLSearchParams): string {
 export function inspectionHref(jclsh: string): string {
   return `${BASE}inspections/${encodeURIComponent(jclsh)}`;
 }
+
+// The register's pages: the table (its filters in the query), one enterprise, the import.
+function registerPlace(path: string | null, search: string): Place | undefined {
+  if (path === 'enterprises') return { page: 'enterprises', query: new URLSearchParams(search) };
+  if (path === 'enterprises/import') return { page: 'enterpriseImport' };
+  const enterprise = path?.match(/^enterprises\/([0-9]+)$/);
+  if (enterprise) return { page: 'enterprise', qyid: enterprise[1]! };
+  return undefined;
+}
+
+export function enterprisesHref(query?: URLSearchParams): string {
+  const search = query?.toString() ?? '';
+  return `${BASE}enterprises${search ? `?${search}` : ''}`;
+}
+
+export const enterpriseHref = (qyid: string): string => `${BASE}enterprises/${encodeURIComponent(qyid)}`;
+export const enterpriseImportHref = (): string => `${BASE}enterprises/import`;
 
 const state = reactive({ place: placeOf(window.location.pathname, window.location.search) });
 

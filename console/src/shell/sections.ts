@@ -10,7 +10,7 @@ export interface Section {
 
 export const SECTIONS: readonly Section[] = [
   { key: 'inspections', title: '检查记录', ready: true },
-  { key: 'enterprises', title: '企业名录', ready: false },
+  { key: 'enterprises', title: '企业名录', ready: true },
   { key: 'officers', title: '执法人员', ready: false },
   { key: 'codes', title: '代码表', ready: false },
   { key: 'legal', title: '法律依据', ready: false },

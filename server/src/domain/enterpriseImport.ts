@@ -91,6 +91,8 @@ export interface ImportOptions {
   kind: ImportKind;
   dryRun: boolean;
   onProgress?: (written: number, total: number) => void;
+  /** Runs in the import's transaction once every row is written, with the members the file brought: what it writes stands or falls with the rows. */
+  onWritten?: (tx: Transaction, members: readonly Member[]) => Promise<void>;
 }
 
 /** UTF-8 with or without BOM, else GB18030, as spreadsheets in China save CSV files. */
@@ -259,8 +261,8 @@ export function previewImport(db: Database, bytes: Uint8Array, kind: ImportKind)
 }
 
 /** Every row written, or none: a file with a bad row is refused with its report (ImportRefusal). */
-export async function commitImport(db: Database, bytes: Uint8Array, kind: ImportKind): Promise<ImportReport> {
-  const report = await importEnterprises(db, bytes, { kind, dryRun: false });
+export async function commitImport(db: Database, bytes: Uint8Array, kind: ImportKind, onWritten?: ImportOptions['onWritten']): Promise<ImportReport> {
+  const report = await importEnterprises(db, bytes, { kind, dryRun: false, ...(onWritten ? { onWritten } : {}) });
   if (report.problems.length > 0) throw new ImportRefusal(report);
   return report;
 }
@@ -286,6 +288,7 @@ export async function importEnterprises(db: Database, bytes: Uint8Array, options
     const report = { rows: filled.length, written: 0, problems, ignoredColumns: header.ignored };
     if (problems.length > 0 || options.dryRun) return report;
     await insertAll(tx, records, options.onProgress);
+    await options.onWritten?.(tx, IMPORT_COLUMNS.filter((column) => header.index[column.member] !== undefined).map((column) => column.member));
     return { ...report, written: records.length };
   });
   // Statistics of the register before the load would plan the lists as for a handful of names.

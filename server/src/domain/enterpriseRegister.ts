@@ -118,7 +118,10 @@ async function creditUnique<T>(write: () => Promise<T>): Promise<T> {
   }
 }
 
-export async function updateEnterprise(db: Queryable, officer: SignedInOfficer, form: EnterpriseUpdate, now: Date): Promise<ChangedRecord> {
+/** Who changes the enterprise, as far as the checks ask: the app's signed-in officer or the console's. */
+export type EnterpriseEditor = Pick<SignedInOfficer, 'isCityLevel'>;
+
+export async function updateEnterprise(db: Queryable, officer: EnterpriseEditor, form: EnterpriseUpdate, now: Date): Promise<ChangedRecord> {
   const id = parseId(form.qyid);
   const [row] = id === undefined ? [] : await db.select().from(enterprises).where(eq(enterprises.id, id)).limit(1);
   if (!row) throw new Refusal(ENTERPRISE_UNKNOWN);
