@@ -26,6 +26,7 @@ import {
   ConsoleRecordCheckAnswer,
 } from './inspections';
 import { ConsoleChangeAnswer, ConsoleSessionAnswer, ConsoleSignIn, type ConsoleRole } from './session';
+import { OfficerRoutes } from './officers';
 
 export type ConsoleMethod = 'GET' | 'POST' | 'PUT' | 'DELETE';
 
@@ -38,6 +39,8 @@ export interface ConsoleRouteSchemas {
   query?: TObject;
   params?: TObject;
   body?: TSchema;
+  /** The largest body the route takes, in bytes, when it takes more than an empty one. */
+  bodyLimit?: number;
   /** The envelope, or for a file its bytes (a refusal is still the envelope). */
   answer: TSchema;
 }
@@ -54,6 +57,7 @@ export const ConsoleRoutes = {
   photo: { method: 'GET', path: '/photo', roles: readers, query: ConsolePhotoQuery, answer: PhotoFile },
   recordPdf: { method: 'GET', path: '/inspections/:jclsh/record.pdf', roles: readers, params: ConsoleInspectionParams, answer: RecordPdfFile },
   recordCheck: { method: 'GET', path: '/inspections/:jclsh/record/check', roles: readers, params: ConsoleInspectionParams, answer: ConsoleRecordCheckAnswer },
+  ...OfficerRoutes,
 } as const satisfies Record<string, ConsoleRouteSchemas>;
 
 export type ConsoleRoutes = typeof ConsoleRoutes;

@@ -24,6 +24,7 @@ import { checkPdf, FileMessage, isStoredPhoto, storedPdf } from './files';
 import { consoleOfficerOf, registerConsoleGuard } from './guard';
 import { inspectionPage, CATEGORY_OPTIONS } from './inspectionPage';
 import { inspectionTable } from './inspectionTable';
+import { officerRoutes } from './officerRoutes';
 import { addConsoleRoute } from './routeTable';
 import { consoleSignIn, ConsoleMessage, endSession, sessionData } from './session';
 
@@ -130,6 +131,7 @@ export function consoleApi(options: ConsoleApiOptions): FastifyPluginAsync {
     });
     addConsoleRoute(scope, 'recordCheck', async (request) => ok(await checkPdf(db, photos, request.params.jclsh)));
 
+    officerRoutes(scope, scope.deps);
     if (options.moreRoutes) await scope.register(options.moreRoutes);
     // Behind the guard like every route: the paths the console lacks tell nobody anything.
     const notFound = async () => refused(Message.notFound);
