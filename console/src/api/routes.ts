@@ -12,6 +12,7 @@ import type {
   CONSOLE_API_BASE_PATH,
   CSRF_HEADER as CONTRACT_CSRF_HEADER,
 } from '@hjzf/contract/console/index';
+import { OFFICER_ROUTES } from './officerRoutes';
 
 export const API_BASE: typeof CONSOLE_API_BASE_PATH = '/console/api';
 export const CSRF_HEADER: typeof CONTRACT_CSRF_HEADER = 'X-CSRF-Token';
@@ -26,6 +27,7 @@ export const Route = {
   photo: { method: 'GET', path: '/photo' },
   recordPdf: { method: 'GET', path: '/inspections/:jclsh/record.pdf' },
   recordCheck: { method: 'GET', path: '/inspections/:jclsh/record/check' },
+  ...OFFICER_ROUTES,
 } as const satisfies { [N in ConsoleRouteName]: Pick<ConsoleRoutes[N], 'method' | 'path'> };
 
 type Given<T> = [T] extends [never] ? undefined : T;

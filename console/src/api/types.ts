@@ -14,3 +14,4 @@ export type {
   ConsoleSession,
   RecordState,
 } from '@hjzf/contract/console/index';
+export type { ConsoleAuditPage, ConsoleAuditRow, ConsoleOfficerRow, ConsoleOfficers, ConsoleOneTimePassword, OfficerRole } from '@hjzf/contract/console/index';

@@ -10,6 +10,8 @@ export const BASE = '/console/';
 export type Place =
   | { page: 'inspections'; query: URLSearchParams }
   | { page: 'inspection'; jclsh: string }
+  | { page: 'officers' }
+  | { page: 'audit'; query: URLSearchParams }
   | { page: 'unknown' };
 
 export function placeOf(pathname: string, search: string): Place {
@@ -17,7 +19,16 @@ export function placeOf(pathname: string, search: string): Place {
   if (path === '' || path === 'inspections') return { page: 'inspections', query: new URLSearchParams(search) };
   const inspection = path?.match(/^inspections\/([^/]+)$/);
   if (inspection) return { page: 'inspection', jclsh: decodeURIComponent(inspection[1]!) };
+  if (path === 'officers') return { page: 'officers' };
+  if (path === 'audit') return { page: 'audit', query: new URLSearchParams(search) };
   return { page: 'unknown' };
+}
+
+export const officersHref = (): string => `${BASE}officers`;
+
+export function auditHref(query?: URLSearchParams): string {
+  const search = query?.toString() ?? '';
+  return `${BASE}audit${search ? `?${search}` : ''}`;
 }
 
 export function inspectionsHref(query?: URLSearchParams): string {
