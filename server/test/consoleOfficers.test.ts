@@ -159,8 +159,10 @@ describe('an admin\'s changes', () => {
 
 describe('one-time passwords', () => {
   it('signs the new officer in to the app, and shows nowhere again: not in the log, the table, the audit log or the database', async () => {
-    const { body } = await consoleCall(app, 'POST', '/officers', { ...admin, body: newOfficer('fresh1') });
+    const { response, body } = await consoleCall(app, 'POST', '/officers', { ...admin, body: newOfficer('fresh1') });
     const { id, password } = body.data as { id: number; password: string };
+    // No cache along the way keeps the answer that carries it.
+    expect(response.headers['cache-control']).toBe('no-store');
     expect(password).toMatch(/^[A-Za-z0-9]{12}$/);
     expect(passwordProblem(password)).toBeUndefined();
     expect(typeof (await signInAs(app, 'fresh1', password))).toBe('string');

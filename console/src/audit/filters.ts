@@ -26,6 +26,7 @@ export const NO_AUDIT_FILTERS: Readonly<AuditFilters> = { enterprise: '', office
 const NAMES = Object.keys(NO_AUDIT_FILTERS) as (keyof AuditFilters)[];
 const DAY = /^\d{4}-\d{2}-\d{2}$/;
 const ID = /^\d{1,9}$/;
+const ENTRY = /^\d{1,15}$/;
 
 /** Blanks trimmed; an id that is none, or a date that is no day, dropped; a range the right way round. */
 export function cleanAuditFilters(filters: AuditFilters): AuditFilters {
@@ -63,7 +64,7 @@ export function fromAuditAddress(address: URLSearchParams): { filters: AuditFilt
   const number = Number(address.get('page'));
   const page = Number.isInteger(number) && number > 1 ? number : 1;
   const after = address.get('after')?.trim();
-  return { filters: cleanAuditFilters(filters), page, ...(page > 1 && after && ID.test(after) ? { after } : {}) };
+  return { filters: cleanAuditFilters(filters), page, ...(page > 1 && after && ENTRY.test(after) ? { after } : {}) };
 }
 
 /** The export of these filters: every entry they find, not only the page shown. */

@@ -76,7 +76,8 @@ export const ConsoleAuditExportQuery = Closed(auditFilters);
 /** `after`: the id of the last entry shown; the entries before it (older) come, and `page` counts from there. */
 export const ConsoleAuditQuery = Closed({
   ...auditFilters,
-  after: Type.Optional(Id('条目')),
+  // Entry ids outgrow nine digits long before an integer of JavaScript stops being exact.
+  after: Type.Optional(Type.String({ pattern: '^[0-9]{0,15}$', title: '条目' })),
   page: Type.Optional(Type.Integer({ minimum: 1, maximum: 100_000, title: '页码' })),
   pageSize: Type.Optional(Type.Integer({ minimum: 1, maximum: 100, title: '每页条数' })),
 });
