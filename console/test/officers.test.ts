@@ -44,7 +44,7 @@ async function open(signedIn: object, routes: Parameters<typeof fakeServer>[0] =
 describe('the officers page', () => {
   it('shows a viewer the table without a change to make', async () => {
     await open(VIEWER);
-    expect(shown()).toContain('执法人员（无后台权限）');
+    expect(shown()).toContain('无后台权限');
     for (const text of ['新增人员', '停用', '重设密码']) expect(buttonOf(text), text).toBeUndefined();
   });
 

@@ -68,7 +68,7 @@ describe.skipIf(!hasBrowser)("the console's officers and audit log", () => {
     await shown.waitFor({ state: 'detached' });
     // Once closed it is nowhere on the page, nor in what the table loads again.
     await expect.poll(async () => (await tableRows(page)).find((cells) => cells[0] === account)?.slice(0, 8)).toEqual([
-      account, '吴新', '青石区', '13900001111', '青石区城北片区', '', '执法人员（无后台权限）', '正常',
+      account, '吴新', '青石区', '13900001111', '青石区城北片区', '', '无后台权限', '正常',
     ]);
     expect(await page.content()).not.toContain(password);
 
@@ -93,13 +93,15 @@ describe.skipIf(!hasBrowser)("the console's officers and audit log", () => {
     await answered;
     expect(new URL(page.url()).searchParams.get('action')).toBe('officer-add');
     const subject = `执法人员 ${account}（吴新）`;
-    await expect.poll(async () => (await tableRows(page)).find((cells) => cells.at(-1) === subject)?.slice(1, 4)).toEqual([
-      `${adminAccount}（周管）`, '新增人员', 'POST /console/api/officers',
-    ]);
+    const entry = async () => {
+      const cells = (await tableRows(page)).find((row) => row[3] === subject);
+      return cells && [cells[1], cells[2], cells.at(-2)];
+    };
+    await expect.poll(entry).toEqual([`${adminAccount}（周管）`, '新增人员', 'POST /console/api/officers']);
     await accessible(page, 'the audit log');
     // The filter survives a reload.
     await page.reload();
-    await expect.poll(async () => (await tableRows(page)).some((cells) => cells.at(-1) === subject)).toBe(true);
+    await expect.poll(entry).toBeDefined();
     expect(await page.content()).not.toContain(password);
 
     await page.getByRole('button', { name: '退出登录' }).click();
