@@ -8,6 +8,7 @@ import { desc, eq, sql } from 'drizzle-orm';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { auditLog, officers } from '../src/db/schema';
+import { addOfficer as addAccount, setDisabled, setPassword, setRole } from '../src/auth/officers';
 import { passwordProblem } from '../src/auth/passwords';
 import { addConsoleOfficer, consoleCall, signInToConsole, type ConsoleCaller } from './consoleSupport';
 import { addEnterprise } from './fixtures';
@@ -154,6 +155,29 @@ describe('an admin\'s changes', () => {
     expect(await officerRow(adminId)).toMatchObject({ role: 'admin', disabled: false });
     expect((await consoleCall(app, 'GET', '/session', admin)).body.code).toBe(200);
     expect(await entryCount()).toBe(before);
+  });
+});
+
+describe('the audit entry and its change', () => {
+  it('writes no entry and ends no session for a role set to the one held', async () => {
+    const id = await addConsoleOfficer(database.db, 'steady1', 'viewer', '稳');
+    const session = await signInToConsole(app, 'steady1');
+    const before = await entryCount();
+    expect((await consoleCall(app, 'PUT', `/officers/${id}/role`, { ...admin, body: { role: 'viewer' } })).body.code).toBe(200);
+    expect(await entryCount()).toBe(before);
+    expect((await consoleCall(app, 'GET', '/session', session)).body.code).toBe(200);
+  });
+
+  // The entry is written by the hook inside the change: when it fails, the change is undone.
+  it.each<[string, (fail: () => Promise<void>) => Promise<unknown>, () => Promise<unknown>]>([
+    ['an add', (fail) => addAccount(database.db, { account: 'undone1', name: '撤回', departmentCode: DISTRICT.code, password: 'Undone123' }, { within: fail }), async () => (await database.db.select().from(officers).where(eq(officers.account, 'undone1'))).length],
+    ['a disable', (fail) => setDisabled(database.db, 'target1', true, new Date(), fail), async () => (await officerRow(targetId)).disabled],
+    ['a reset', (fail) => setPassword(database.db, 'target1', 'Undone123', { revokeSessions: true, within: fail }), async () => (await officerRow(targetId)).passwordHash],
+    ['a role', (fail) => setRole(database.db, 'target1', 'admin', new Date(), fail), async () => (await officerRow(targetId)).role],
+  ])('stands or falls with %s', async (_case, change, state) => {
+    const before = await state();
+    await expect(change(() => Promise.reject(new Error('audit entry lost')))).rejects.toThrow('audit entry lost');
+    expect(await state()).toEqual(before);
   });
 });
 
