@@ -71,12 +71,36 @@ describe('the audit log query', () => {
     ]);
   });
 
+  it('pages below the last entry shown, as deep pages do', async () => {
+    const first = await auditPage(database.db, { page: 1, pageSize: 2 });
+    const next = await auditPage(database.db, { page: 1, pageSize: 2, after: first.rows.at(-1)!.id });
+    expect(names(next.rows)).toEqual(['marchMill', 'marchFirst']);
+    expect(next.more).toBe(true);
+  });
+
+  it('names what a subject reaches: an officer by account and name, a code table by its title, a legal-basis row', async () => {
+    // An officer of its own, so that the filters above still see only their entries.
+    const zhou = await addOfficer(database.db, { account: 'zhou', password: 'x', name: '周' });
+    const subjects = [`officer:${wang}`, 'officer:999999', 'code:hylb', 'code:gone', 'legal:L01'];
+    for (const subject of subjects) {
+      await database.db.insert(auditLog).values({ officerId: zhou, account: 'zhou', action: AuditAction.codeChange, route: 'PUT /console/api/x', address: '10.0.0.8', subject });
+    }
+    const { rows } = await auditPage(database.db, { officerId: zhou, page: 1, pageSize: 20 });
+    expect(rows.map((row) => [row.subject, row.subjectText]).reverse()).toEqual([
+      [`officer:${wang}`, '执法人员 wang（王芳）'],
+      ['officer:999999', '执法人员 #999999（已不存在）'],
+      ['code:hylb', '代码表 hylb（行业类别）'],
+      ['code:gone', '代码表 gone'],
+      ['legal:L01', '法律依据 L01'],
+    ]);
+  });
+
   it('gives each entry with its city time, officer and enterprise by name', async () => {
     const { rows } = await auditPage(database.db, { enterpriseId: mill, action: AuditAction.update, page: 1, pageSize: 20 });
     expect(rows).toEqual([
       {
         id: ids.marchMill, time: '2025-03-10 10:00:00', officerId: li, account: 'li', officerName: '李明', action: 'update', route: 'PUT /qyxx/update',
-        enterpriseId: mill, qymc: '白沙纸厂', jclsh: null, recordId: null, members: ['qymc', 'xxdz'], address: '10.0.0.7', subject: null,
+        enterpriseId: mill, qymc: '白沙纸厂', jclsh: null, recordId: null, members: ['qymc', 'xxdz'], address: '10.0.0.7', subject: null, subjectText: '',
       },
     ]);
   });
@@ -96,9 +120,9 @@ describe('the audit log as CSV', () => {
   it('has a BOM, a header, quoted fields and the entries of the filter, newest first', async () => {
     const text = Buffer.concat(await auditCsv(database.db, { enterpriseId: plant }).toArray()).toString('utf8');
     expect(text).toBe(
-      '\uFEFF时间,账号,姓名,操作,接口,企业ID,企业名称,检查流水号,记录ID,所涉字段,来源地址\r\n' +
-        `2025-03-01 00:00:00,wang,王芳,提交,PUT /qyxx/update,${plant},"青石化工, 有限公司",JC20250301001,,,10.0.0.7\r\n` +
-        `2025-02-28 23:59:00,li,李明,保存,PUT /qyxx/update,${plant},"青石化工, 有限公司",,,,10.0.0.7\r\n`,
+      '\uFEFF时间,账号,姓名,操作,接口,企业ID,企业名称,检查流水号,记录ID,所涉字段,来源地址,所涉对象\r\n' +
+        `2025-03-01 00:00:00,wang,王芳,提交,PUT /qyxx/update,${plant},"青石化工, 有限公司",JC20250301001,,,10.0.0.7,\r\n` +
+        `2025-02-28 23:59:00,li,李明,保存,PUT /qyxx/update,${plant},"青石化工, 有限公司",,,,10.0.0.7,\r\n`,
     );
   });
 
@@ -109,8 +133,8 @@ describe('the audit log as CSV', () => {
     );
     const lines = Buffer.concat(await auditCsv(database.db, { officerId: zhao }).toArray()).toString('utf8').trimEnd().split('\r\n').slice(1);
     expect(lines).toHaveLength(4321);
-    expect(new Set(lines.map((line) => line.split(',').at(-1))).size).toBe(4321);
-    expect(lines[0]!.endsWith(',10.0.0.4321')).toBe(true);
+    expect(new Set(lines.map((line) => line.split(',').at(-2))).size).toBe(4321);
+    expect(lines[0]!.endsWith(',10.0.0.4321,')).toBe(true);
   });
 
   it('refuses a bad filter before any byte is sent', () => {

@@ -12,6 +12,7 @@ import type {
   CONSOLE_API_BASE_PATH,
   CSRF_HEADER as CONTRACT_CSRF_HEADER,
 } from '@hjzf/contract/console/index';
+import { OFFICER_ROUTES } from './officerRoutes';
 
 export const API_BASE: typeof CONSOLE_API_BASE_PATH = '/console/api';
 export const CSRF_HEADER: typeof CONTRACT_CSRF_HEADER = 'X-CSRF-Token';
@@ -33,6 +34,7 @@ export const Route = {
   importCommit: { method: 'POST', path: '/enterprises/import/commit' },
   exportCsv: { method: 'GET', path: '/enterprises/export.csv' },
   exportXlsx: { method: 'GET', path: '/enterprises/export.xlsx' },
+  ...OFFICER_ROUTES,
 } as const satisfies { [N in ConsoleRouteName]: Pick<ConsoleRoutes[N], 'method' | 'path'> };
 
 type Given<T> = [T] extends [never] ? undefined : T;

@@ -17,3 +17,4 @@ export type {
   ConsoleSession,
   RecordState,
 } from '@hjzf/contract/console/index';
+export type { ConsoleAuditPage, ConsoleAuditRow, ConsoleOfficerRow, ConsoleOfficers, ConsoleOneTimePassword, OfficerRole } from '@hjzf/contract/console/index';

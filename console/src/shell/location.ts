@@ -13,6 +13,8 @@ export type Place =
   | { page: 'enterprises'; query: URLSearchParams }
   | { page: 'enterprise'; qyid: string }
   | { page: 'enterpriseImport' }
+  | { page: 'officers' }
+  | { page: 'audit'; query: URLSearchParams }
   | { page: 'unknown' };
 
 export function placeOf(pathname: string, search: string): Place {
@@ -22,7 +24,16 @@ export function placeOf(pathname: string, search: string): Place {
   if (inspection) return { page: 'inspection', jclsh: decodeURIComponent(inspection[1]!) };
   const register = registerPlace(path, search);
   if (register) return register;
+  if (path === 'officers') return { page: 'officers' };
+  if (path === 'audit') return { page: 'audit', query: new URLSearchParams(search) };
   return { page: 'unknown' };
+}
+
+export const officersHref = (): string => `${BASE}officers`;
+
+export function auditHref(query?: URLSearchParams): string {
+  const search = query?.toString() ?? '';
+  return `${BASE}audit${search ? `?${search}` : ''}`;
 }
 
 export function inspectionsHref(query?: URLSearchParams): string {

@@ -11,10 +11,10 @@ export interface Section {
 export const SECTIONS: readonly Section[] = [
   { key: 'inspections', title: '检查记录', ready: true },
   { key: 'enterprises', title: '企业名录', ready: true },
-  { key: 'officers', title: '执法人员', ready: false },
+  { key: 'officers', title: '执法人员', ready: true },
   { key: 'codes', title: '代码表', ready: false },
   { key: 'legal', title: '法律依据', ready: false },
-  { key: 'audit', title: '审计日志', ready: false },
+  { key: 'audit', title: '审计日志', ready: true },
   { key: 'figures', title: '统计分析', ready: false },
 ];
 

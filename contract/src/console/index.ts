@@ -2,3 +2,4 @@ export * from './session';
 export * from './inspections';
 export * from './routes';
 export * from './register';
+export * from './officers';

@@ -27,6 +27,7 @@ import {
 } from './inspections';
 import { RegisterRoutes } from './register';
 import { ConsoleChangeAnswer, ConsoleSessionAnswer, ConsoleSignIn, type ConsoleRole } from './session';
+import { OfficerRoutes } from './officers';
 
 export type ConsoleMethod = 'GET' | 'POST' | 'PUT' | 'DELETE';
 
@@ -39,6 +40,8 @@ export interface ConsoleRouteSchemas {
   query?: TObject;
   params?: TObject;
   body?: TSchema;
+  /** The largest body the route takes, in bytes, when it takes more than an empty one. */
+  bodyLimit?: number;
   /** The envelope, or for a file its bytes (a refusal is still the envelope). */
   answer: TSchema;
 }
@@ -56,6 +59,7 @@ export const ConsoleRoutes = {
   recordPdf: { method: 'GET', path: '/inspections/:jclsh/record.pdf', roles: readers, params: ConsoleInspectionParams, answer: RecordPdfFile },
   recordCheck: { method: 'GET', path: '/inspections/:jclsh/record/check', roles: readers, params: ConsoleInspectionParams, answer: ConsoleRecordCheckAnswer },
   ...RegisterRoutes,
+  ...OfficerRoutes,
 } as const satisfies Record<string, ConsoleRouteSchemas>;
 
 export type ConsoleRoutes = typeof ConsoleRoutes;

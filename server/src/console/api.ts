@@ -25,6 +25,7 @@ import { consoleOfficerOf, registerConsoleGuard } from './guard';
 import { inspectionPage, CATEGORY_OPTIONS } from './inspectionPage';
 import { inspectionTable } from './inspectionTable';
 import { registerRoutes } from './registerRoutes';
+import { officerRoutes } from './officerRoutes';
 import { addConsoleRoute } from './routeTable';
 import { consoleSignIn, ConsoleMessage, endSession, sessionData } from './session';
 
@@ -132,6 +133,7 @@ export function consoleApi(options: ConsoleApiOptions): FastifyPluginAsync {
     addConsoleRoute(scope, 'recordCheck', async (request) => ok(await checkPdf(db, photos, request.params.jclsh)));
 
     await scope.register(registerRoutes);
+    officerRoutes(scope, scope.deps);
     if (options.moreRoutes) await scope.register(options.moreRoutes);
     // Behind the guard like every route: the paths the console lacks tell nobody anything.
     const notFound = async () => refused(Message.notFound);

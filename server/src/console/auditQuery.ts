@@ -5,6 +5,7 @@
  */
 import { Readable } from 'node:stream';
 import { sql, type SQL } from 'drizzle-orm';
+import { CODE_TABLES, isCodeTableName } from '@hjzf/contract';
 import { AuditAction } from '../audit/log';
 import type { Queryable } from '../db/client';
 import { CITY_TIME_ZONE } from '../domain/cityTime';
@@ -23,6 +24,8 @@ export interface AuditFilter {
 export interface AuditPageQuery extends AuditFilter {
   page: number;
   pageSize: number;
+  /** The id of the last entry shown: the page starts below it, without passing over the entries before. */
+  after?: number;
 }
 
 export interface AuditRow {
@@ -44,6 +47,8 @@ export interface AuditRow {
   address: string;
   /** What a change of an account, a code table or the legal basis reached (`officer:<id>`, ...). */
   subject: string | null;
+  /** What `subject` names as a person reads it; '' for none. */
+  subjectText: string;
 }
 
 export const MAX_AUDIT_PAGE_SIZE = 100;
@@ -75,7 +80,15 @@ export const AuditQueryMessage = {
   badAction: '操作类型不存在',
 } as const;
 
-const CSV_HEADER = ['时间', '账号', '姓名', '操作', '接口', '企业ID', '企业名称', '检查流水号', '记录ID', '所涉字段', '来源地址'];
+const CSV_HEADER = ['时间', '账号', '姓名', '操作', '接口', '企业ID', '企业名称', '检查流水号', '记录ID', '所涉字段', '来源地址', '所涉对象'];
+
+/** How a subject reads: the officer, code table or legal-basis row it names. */
+export const SubjectText = {
+  officer: (account: string, name: string) => `执法人员 ${account}（${name}）`,
+  formerOfficer: (id: string) => `执法人员 #${id}（已不存在）`,
+  codeTable: (name: string, title: string | undefined) => (title ? `代码表 ${name}（${title}）` : `代码表 ${name}`),
+  legalBasis: (code: string) => `法律依据 ${code}`,
+} as const;
 /** Entries read per query of the export. */
 const BATCH = 2000;
 
@@ -104,28 +117,44 @@ function conditions(filter: AuditFilter): SQL {
 }
 
 /** The id is a bigint, which pg gives as text. */
-type DbRow = Omit<AuditRow, 'id'> & { id: string | number } & Record<string, unknown>;
+type DbRow = Omit<AuditRow, 'id' | 'subjectText'> & { id: string | number; subjectAccount: string | null; subjectName: string | null } & Record<string, unknown>;
 
 function select(where: SQL, tail: SQL): SQL {
   return sql`select ${a}.id, to_char(${a}.at at time zone ${zone}, 'YYYY-MM-DD HH24:MI:SS') as time,
       ${a}.officer_id as "officerId", ${a}.account, coalesce(o.name, '') as "officerName", ${a}.action, ${a}.route,
       ${a}.enterprise_id as "enterpriseId", coalesce(e.qymc, '') as qymc, ${a}.jclsh, ${a}.record_id as "recordId",
-      ${a}.members, ${a}.address, ${a}.subject
+      ${a}.members, ${a}.address, ${a}.subject, so.account as "subjectAccount", so.name as "subjectName"
     from audit_log ${a}
     left join officers o on o.id = ${a}.officer_id
     left join enterprises e on e.id = ${a}.enterprise_id
+    left join officers so on so.id = (case when ${a}.subject ~ '^officer:[0-9]{1,9}$' then substr(${a}.subject, 9)::integer end)
     where ${where} ${tail}`;
 }
 
-const auditRow = (row: DbRow): AuditRow => ({ ...row, id: Number(row.id), action: row.action });
+function subjectText(row: DbRow): string {
+  const subject = row.subject ?? '';
+  const colon = subject.indexOf(':');
+  const kind = subject.slice(0, colon);
+  const rest = subject.slice(colon + 1);
+  if (kind === 'officer') return row.subjectAccount !== null ? SubjectText.officer(row.subjectAccount, row.subjectName ?? '') : SubjectText.formerOfficer(rest);
+  if (kind === 'code') return SubjectText.codeTable(rest, isCodeTableName(rest) ? CODE_TABLES[rest] : undefined);
+  if (kind === 'legal') return SubjectText.legalBasis(rest);
+  return subject;
+}
+
+const auditRow = (row: DbRow): AuditRow => {
+  const { subjectAccount: _account, subjectName: _name, ...kept } = row;
+  return { ...kept, id: Number(row.id), action: row.action, subjectText: subjectText(row) };
+};
 
 export async function auditPage(db: Queryable, query: AuditPageQuery): Promise<{ rows: AuditRow[]; more: boolean }> {
   const { page, pageSize } = query;
   if (!Number.isInteger(page) || page < 1 || !Number.isInteger(pageSize) || pageSize < 1 || pageSize > MAX_AUDIT_PAGE_SIZE) {
     throw new Refusal(AuditQueryMessage.badPage);
   }
+  const where = query.after === undefined ? conditions(query) : sql`${conditions(query)} and ${a}.id < ${query.after}`;
   // One row past the page says whether another page follows, without counting them all.
-  const result = await db.execute<DbRow>(select(conditions(query), sql`order by ${a}.id desc limit ${pageSize + 1} offset ${(page - 1) * pageSize}`));
+  const result = await db.execute<DbRow>(select(where, sql`order by ${a}.id desc limit ${pageSize + 1} offset ${(page - 1) * pageSize}`));
   return { rows: result.rows.slice(0, pageSize).map(auditRow), more: result.rows.length > pageSize };
 }
 
@@ -142,6 +171,7 @@ function csvCells(row: AuditRow): string[] {
     row.recordId === null ? '' : String(row.recordId),
     row.members.join('、'),
     row.address,
+    row.subjectText,
   ];
 }
 
