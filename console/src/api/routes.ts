@@ -26,6 +26,14 @@ export const Route = {
   photo: { method: 'GET', path: '/photo' },
   recordPdf: { method: 'GET', path: '/inspections/:jclsh/record.pdf' },
   recordCheck: { method: 'GET', path: '/inspections/:jclsh/record/check' },
+  codeTables: { method: 'GET', path: '/code-tables' },
+  codeEntries: { method: 'GET', path: '/code-tables/:name' },
+  codeEntrySet: { method: 'PUT', path: '/code-tables/:name' },
+  codeEntryRemove: { method: 'DELETE', path: '/code-tables/:name/:dmz' },
+  legalBasis: { method: 'GET', path: '/legal-basis' },
+  legalBasisSet: { method: 'PUT', path: '/legal-basis' },
+  legalBasisRemove: { method: 'DELETE', path: '/legal-basis/:code' },
+  figures: { method: 'GET', path: '/figures' },
 } as const satisfies { [N in ConsoleRouteName]: Pick<ConsoleRoutes[N], 'method' | 'path'> };
 
 type Given<T> = [T] extends [never] ? undefined : T;

@@ -1,3 +1,4 @@
 export * from './session';
 export * from './inspections';
 export * from './routes';
+export * from './codes';

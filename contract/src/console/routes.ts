@@ -25,6 +25,7 @@ import {
   ConsolePhotoQuery,
   ConsoleRecordCheckAnswer,
 } from './inspections';
+import { CodesRoutes } from './codes';
 import { ConsoleChangeAnswer, ConsoleSessionAnswer, ConsoleSignIn, type ConsoleRole } from './session';
 
 export type ConsoleMethod = 'GET' | 'POST' | 'PUT' | 'DELETE';
@@ -54,6 +55,7 @@ export const ConsoleRoutes = {
   photo: { method: 'GET', path: '/photo', roles: readers, query: ConsolePhotoQuery, answer: PhotoFile },
   recordPdf: { method: 'GET', path: '/inspections/:jclsh/record.pdf', roles: readers, params: ConsoleInspectionParams, answer: RecordPdfFile },
   recordCheck: { method: 'GET', path: '/inspections/:jclsh/record/check', roles: readers, params: ConsoleInspectionParams, answer: ConsoleRecordCheckAnswer },
+  ...CodesRoutes,
 } as const satisfies Record<string, ConsoleRouteSchemas>;
 
 export type ConsoleRoutes = typeof ConsoleRoutes;

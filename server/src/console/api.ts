@@ -20,6 +20,7 @@ import { Refusal } from '../domain/refusal';
 import { Message } from '../http/envelope';
 import { declaredMember, validationMessage, type ValidationIssue } from '../http/validation';
 import { thumbnail } from '../routes/download';
+import { codesRoutes } from './codesRoutes';
 import { checkPdf, FileMessage, isStoredPhoto, storedPdf } from './files';
 import { consoleOfficerOf, registerConsoleGuard } from './guard';
 import { inspectionPage, CATEGORY_OPTIONS } from './inspectionPage';
@@ -130,6 +131,7 @@ export function consoleApi(options: ConsoleApiOptions): FastifyPluginAsync {
     });
     addConsoleRoute(scope, 'recordCheck', async (request) => ok(await checkPdf(db, photos, request.params.jclsh)));
 
+    await codesRoutes(scope);
     if (options.moreRoutes) await scope.register(options.moreRoutes);
     // Behind the guard like every route: the paths the console lacks tell nobody anything.
     const notFound = async () => refused(Message.notFound);
