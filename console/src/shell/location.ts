@@ -10,6 +10,9 @@ export const BASE = '/console/';
 export type Place =
   | { page: 'inspections'; query: URLSearchParams }
   | { page: 'inspection'; jclsh: string }
+  | { page: 'codes'; table: string }
+  | { page: 'legal' }
+  | { page: 'figures' }
   | { page: 'unknown' };
 
 export function placeOf(pathname: string, search: string): Place {
@@ -17,6 +20,9 @@ export function placeOf(pathname: string, search: string): Place {
   if (path === '' || path === 'inspections') return { page: 'inspections', query: new URLSearchParams(search) };
   const inspection = path?.match(/^inspections\/([^/]+)$/);
   if (inspection) return { page: 'inspection', jclsh: decodeURIComponent(inspection[1]!) };
+  if (path === 'codes') return { page: 'codes', table: new URLSearchParams(search).get('table') ?? '' };
+  if (path === 'legal') return { page: 'legal' };
+  if (path === 'figures') return { page: 'figures' };
   return { page: 'unknown' };
 }
 
@@ -28,6 +34,14 @@ export function inspectionsHref(query?: URLSearchParams): string {
 export function inspectionHref(jclsh: string): string {
   return `${BASE}inspections/${encodeURIComponent(jclsh)}`;
 }
+
+/** The code tables, with the table shown (none: the first). */
+export function codesHref(table = ''): string {
+  return `${BASE}codes${table ? `?${new URLSearchParams({ table }).toString()}` : ''}`;
+}
+
+export const legalHref = (): string => `${BASE}legal`;
+export const figuresHref = (): string => `${BASE}figures`;
 
 const state = reactive({ place: placeOf(window.location.pathname, window.location.search) });
 
