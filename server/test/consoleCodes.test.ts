@@ -183,6 +183,13 @@ describe('the legal basis', () => {
     expect(await database.db.$count(auditLog)).toBe(before);
   });
 
+  it('takes a row of the longest texts the tool takes, and refuses a longer one with its words', async () => {
+    const longest = { ...legalRow, code: '10', fieldCodes: [], finding: '违'.repeat(500), violates: '违'.repeat(500), penalty: '罚'.repeat(500), penaltyRange: '处'.repeat(500) };
+    expect((await consoleCall(app, 'PUT', '/legal-basis', { ...admin, body: longest })).body).toMatchObject({ code: 200, data: { done: 'added' } });
+    expect((await consoleCall(app, 'PUT', '/legal-basis', { ...admin, body: { ...longest, penalty: '罚'.repeat(501) } })).body).toEqual({ code: 400, msg: '处罚依据最多500字' });
+    expect((await consoleCall(app, 'DELETE', '/legal-basis/10', admin)).body.code).toBe(200);
+  });
+
   it('refuses to remove a row that is not there', async () => {
     expect((await consoleCall(app, 'DELETE', '/legal-basis/77', admin)).body).toEqual({ code: 400, msg: '没有编号为 77 的依据' });
   });

@@ -90,13 +90,18 @@ export const ConsoleFigures = Type.Object({
 export type ConsoleFigures = Static<typeof ConsoleFigures>;
 export const ConsoleFiguresAnswer = standardAnswer(ConsoleFigures);
 
+/** A character takes at most 12 bytes in JSON (a pair of `\uXXXX`); a kilobyte for the rest. */
+const bytesOf = (characters: number) => characters * 12 + 1024;
+const ENTRY_BODY = bytesOf(64 + 200);
+const LEGAL_BODY = bytesOf(32 + 4 * 1000 + 200 * 16);
+
 export const CodesRoutes = {
   codeTables: { method: 'GET', path: '/code-tables', roles: readers, query: NoQuery, answer: ConsoleCodeTablesAnswer },
   codeEntries: { method: 'GET', path: '/code-tables/:name', roles: readers, query: NoQuery, params: ConsoleCodeTableParams, answer: ConsoleCodeEntriesAnswer },
-  codeEntrySet: { method: 'PUT', path: '/code-tables/:name', roles: admins, params: ConsoleCodeTableParams, body: ConsoleCodeEntrySet, answer: ConsoleCodeChangeAnswer },
+  codeEntrySet: { method: 'PUT', path: '/code-tables/:name', roles: admins, params: ConsoleCodeTableParams, body: ConsoleCodeEntrySet, bodyLimit: ENTRY_BODY, answer: ConsoleCodeChangeAnswer },
   codeEntryRemove: { method: 'DELETE', path: '/code-tables/:name/:dmz', roles: admins, params: ConsoleCodeEntryParams, answer: ConsoleCodeChangeAnswer },
   legalBasis: { method: 'GET', path: '/legal-basis', roles: readers, query: NoQuery, answer: ConsoleLegalBasisAnswer },
-  legalBasisSet: { method: 'PUT', path: '/legal-basis', roles: admins, body: ConsoleLegalBasisSet, answer: ConsoleLegalBasisChangeAnswer },
+  legalBasisSet: { method: 'PUT', path: '/legal-basis', roles: admins, body: ConsoleLegalBasisSet, bodyLimit: LEGAL_BODY, answer: ConsoleLegalBasisChangeAnswer },
   legalBasisRemove: { method: 'DELETE', path: '/legal-basis/:code', roles: admins, params: ConsoleLegalBasisParams, answer: ConsoleLegalBasisChangeAnswer },
   figures: { method: 'GET', path: '/figures', roles: readers, query: NoQuery, answer: ConsoleFiguresAnswer },
 } as const satisfies Record<string, ConsoleRouteSchemas>;

@@ -39,6 +39,8 @@ export interface ConsoleRouteSchemas {
   query?: TObject;
   params?: TObject;
   body?: TSchema;
+  /** Bytes a body may have, for a route whose body is more than a few members; else the bytes of no body. */
+  bodyLimit?: number;
   /** The envelope, or for a file its bytes (a refusal is still the envelope). */
   answer: TSchema;
 }

@@ -41,7 +41,7 @@ export function addConsoleRoute<N extends ConsoleRouteName>(scope: FastifyInstan
   scope.route({
     method: route.method,
     url: route.path,
-    bodyLimit: name === 'signIn' ? BodyLimit.signIn : BodyLimit.none,
+    bodyLimit: route.bodyLimit ?? (name === 'signIn' ? BodyLimit.signIn : BodyLimit.none),
     config: { consoleSignIn: name === 'signIn', ...(route.roles ? { consoleRoles: route.roles } : {}) },
     schema: {
       // A route that takes no query still refuses one, like an unknown member of a body.
