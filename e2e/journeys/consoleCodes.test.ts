@@ -164,6 +164,12 @@ describe.skipIf(!hasBrowser)("the console's code tables, legal basis and figures
     await page.getByText(`近12个月：${percent(figures.share)}（${figures.rectified} / ${figures.followedUp}）`, { exact: true }).waitFor();
     await accessible(page, 'the figures');
 
+    // A narrower window narrows every chart with its card.
+    const widths = () => page.locator('[data-figure] canvas').evaluateAll((canvases) => canvases.map((c) => Math.round(c.getBoundingClientRect().width)));
+    const wide = await widths();
+    await page.setViewportSize({ width: 1024, height: 768 });
+    await expect.poll(async () => (await widths()).every((width, i) => width > 0 && width < wide[i]!)).toBe(true);
+
     // A viewer reads the code tables but is offered no change.
     await page.getByRole('menuitem', { name: '代码表' }).click();
     await page.getByRole('heading', { level: 1, name: '代码表', exact: true }).waitFor();
