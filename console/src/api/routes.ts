@@ -35,6 +35,14 @@ export const Route = {
   exportCsv: { method: 'GET', path: '/enterprises/export.csv' },
   exportXlsx: { method: 'GET', path: '/enterprises/export.xlsx' },
   ...OFFICER_ROUTES,
+  codeTables: { method: 'GET', path: '/code-tables' },
+  codeEntries: { method: 'GET', path: '/code-tables/:name' },
+  codeEntrySet: { method: 'PUT', path: '/code-tables/:name' },
+  codeEntryRemove: { method: 'DELETE', path: '/code-tables/:name/:dmz' },
+  legalBasis: { method: 'GET', path: '/legal-basis' },
+  legalBasisSet: { method: 'PUT', path: '/legal-basis' },
+  legalBasisRemove: { method: 'DELETE', path: '/legal-basis/:code' },
+  figures: { method: 'GET', path: '/figures' },
 } as const satisfies { [N in ConsoleRouteName]: Pick<ConsoleRoutes[N], 'method' | 'path'> };
 
 type Given<T> = [T] extends [never] ? undefined : T;

@@ -15,6 +15,9 @@ export type Place =
   | { page: 'enterpriseImport' }
   | { page: 'officers' }
   | { page: 'audit'; query: URLSearchParams }
+  | { page: 'codes'; table: string }
+  | { page: 'legal' }
+  | { page: 'figures' }
   | { page: 'unknown' };
 
 export function placeOf(pathname: string, search: string): Place {
@@ -26,6 +29,9 @@ export function placeOf(pathname: string, search: string): Place {
   if (register) return register;
   if (path === 'officers') return { page: 'officers' };
   if (path === 'audit') return { page: 'audit', query: new URLSearchParams(search) };
+  if (path === 'codes') return { page: 'codes', table: new URLSearchParams(search).get('table') ?? '' };
+  if (path === 'legal') return { page: 'legal' };
+  if (path === 'figures') return { page: 'figures' };
   return { page: 'unknown' };
 }
 
@@ -61,6 +67,13 @@ export function enterprisesHref(query?: URLSearchParams): string {
 
 export const enterpriseHref = (qyid: string): string => `${BASE}enterprises/${encodeURIComponent(qyid)}`;
 export const enterpriseImportHref = (): string => `${BASE}enterprises/import`;
+/** The code tables, with the table shown (none: the first). */
+export function codesHref(table = ''): string {
+  return `${BASE}codes${table ? `?${new URLSearchParams({ table }).toString()}` : ''}`;
+}
+
+export const legalHref = (): string => `${BASE}legal`;
+export const figuresHref = (): string => `${BASE}figures`;
 
 const state = reactive({ place: placeOf(window.location.pathname, window.location.search) });
 

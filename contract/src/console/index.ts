@@ -3,3 +3,4 @@ export * from './inspections';
 export * from './routes';
 export * from './register';
 export * from './officers';
+export * from './codes';

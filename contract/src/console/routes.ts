@@ -26,6 +26,7 @@ import {
   ConsoleRecordCheckAnswer,
 } from './inspections';
 import { RegisterRoutes } from './register';
+import { CodesRoutes } from './codes';
 import { ConsoleChangeAnswer, ConsoleSessionAnswer, ConsoleSignIn, type ConsoleRole } from './session';
 import { OfficerRoutes } from './officers';
 
@@ -60,6 +61,7 @@ export const ConsoleRoutes = {
   recordCheck: { method: 'GET', path: '/inspections/:jclsh/record/check', roles: readers, params: ConsoleInspectionParams, answer: ConsoleRecordCheckAnswer },
   ...RegisterRoutes,
   ...OfficerRoutes,
+  ...CodesRoutes,
 } as const satisfies Record<string, ConsoleRouteSchemas>;
 
 export type ConsoleRoutes = typeof ConsoleRoutes;

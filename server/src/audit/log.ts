@@ -52,11 +52,11 @@ export interface AuditEntry extends AuditSource {
   subject?: string | null;
 }
 
-/** The subject of an entry about an officer's account, a code table or a legal-basis row. */
+/** The subject of an entry about an officer's account, a code table or a legal-basis row (by its key, 编号). */
 export const auditSubject = {
   officer: (id: number) => `officer:${id}`,
   codeTable: (name: string) => `code:${name}`,
-  legalBasis: (id: number) => `legal:${id}`,
+  legalBasis: (code: string) => `legal:${code}`,
 } as const;
 
 export interface AuditLine extends Required<AuditEntry> {

@@ -20,6 +20,7 @@ import { Refusal } from '../domain/refusal';
 import { Message } from '../http/envelope';
 import { declaredMember, validationMessage, type ValidationIssue } from '../http/validation';
 import { thumbnail } from '../routes/download';
+import { codesRoutes } from './codesRoutes';
 import { checkPdf, FileMessage, isStoredPhoto, storedPdf } from './files';
 import { consoleOfficerOf, registerConsoleGuard } from './guard';
 import { inspectionPage, CATEGORY_OPTIONS } from './inspectionPage';
@@ -134,6 +135,7 @@ export function consoleApi(options: ConsoleApiOptions): FastifyPluginAsync {
 
     await scope.register(registerRoutes);
     officerRoutes(scope, scope.deps);
+    await codesRoutes(scope);
     if (options.moreRoutes) await scope.register(options.moreRoutes);
     // Behind the guard like every route: the paths the console lacks tell nobody anything.
     const notFound = async () => refused(Message.notFound);

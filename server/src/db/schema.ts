@@ -431,7 +431,7 @@ export const auditLog = pgTable(
     address: text('address').notNull(),
     /**
      * What a change reached that is no enterprise, inspection or record: `officer:<id>` for an
-     * officer's account, `code:<table>` for a code table, `legal:<id>` for a legal-basis row.
+     * officer's account, `code:<table>` for a code table, `legal:<key>` for a legal-basis row (its 编号).
      */
     subject: text('subject'),
   },

@@ -53,8 +53,18 @@ function checkFirstIsFine(table: CodeTableName, entries: readonly AdminEntry[]):
   }
 }
 
+/** What a change did: the entry before it (none for an addition) and after it (none for a removal). */
+export interface EntryChange {
+  table: CodeTableName;
+  before: AdminEntry | undefined;
+  after: AdminEntry | undefined;
+}
+
+/** Work that stands or falls with the change: it runs in the change's transaction (the console's audit entry). */
+export type WithinChange = (tx: Transaction, change: EntryChange) => Promise<void>;
+
 /** Adds the entry at the end of its table, or changes the entry of that value in place. */
-export async function setEntry(db: Database, name: string, entry: AdminEntry, installation: Installation): Promise<'added' | 'changed'> {
+export async function setEntry(db: Database, name: string, entry: AdminEntry, installation: Installation, within?: WithinChange): Promise<'added' | 'changed'> {
   const table = tableOf(name);
   const dmz = entry.dmz.trim();
   const dmmc = entry.dmmc.trim();
@@ -97,6 +107,7 @@ export async function setEntry(db: Database, name: string, entry: AdminEntry, in
         .values({ code: dmz, name: dmmc, isCityLevel: isCity })
         .onConflictDoUpdate({ target: departments.code, set: { name: dmmc } });
     }
+    await within?.(tx, { table, before: entries[existing], after: { dmz, dmmc, isProblem: entry.isProblem } });
     return existing >= 0 ? 'changed' : 'added';
   });
 }
@@ -165,7 +176,7 @@ async function usesNow(tx: Transaction, uses: readonly Use[]): Promise<(Use & { 
   return uses.map((use, i) => ({ ...use, n: Number(counts?.[`n${i}`] ?? 0) })).filter((use) => use.n > 0);
 }
 
-export async function removeEntry(db: Database, name: string, value: string, installation: Installation): Promise<AdminEntry> {
+export async function removeEntry(db: Database, name: string, value: string, installation: Installation, within?: WithinChange): Promise<AdminEntry> {
   const table = tableOf(name);
   const dmz = value.trim();
   if (table === 'ssqy' && dmz === installation.cityDepartment) throw new Refusal(`市级区域 ${dmz} 是市级部门，不能删除`);
@@ -183,6 +194,7 @@ export async function removeEntry(db: Database, name: string, value: string, ins
     checkFirstIsFine(table, entries.filter((candidate) => candidate.dmz !== dmz));
     await tx.delete(codeEntries).where(and(eq(codeEntries.tableName, table), eq(codeEntries.dmz, dmz)));
     if (table === 'ssqy') await tx.delete(departments).where(eq(departments.code, dmz));
+    await within?.(tx, { table, before: entry, after: undefined });
     return entry;
   });
 }

@@ -97,11 +97,20 @@ async function write(tx: Transaction, row: LegalBasisRow): Promise<void> {
   if (fieldCodes.length > 0) await tx.insert(legalBasisFields).values(fieldCodes.map((fieldCode) => ({ fieldCode, basisCode: code })));
 }
 
+/** What a change did: the row before it (none for an addition) and after it (none for a removal). */
+export interface LegalBasisChange {
+  before: LegalBasisRow | undefined;
+  after: LegalBasisRow | undefined;
+}
+
+/** Work that stands or falls with the change: it runs in the change's transaction (the console's audit entry). */
+export type WithinLegalChange = (tx: Transaction, change: LegalBasisChange) => Promise<void>;
+
 /**
  * Adds a row or replaces one of the same key, field codes included. A field code that
  * another row applies to is refused: the officer would not know which one holds.
  */
-export async function setLegalBasis(db: Database, input: LegalBasisRow): Promise<'added' | 'changed'> {
+export async function setLegalBasis(db: Database, input: LegalBasisRow, within?: WithinLegalChange): Promise<'added' | 'changed'> {
   const row = checked(input);
   return db.transaction(async (tx) => {
     await tx.execute(sql`select pg_advisory_xact_lock(hashtext('hjzf.legal-basis'))`);
@@ -116,18 +125,20 @@ export async function setLegalBasis(db: Database, input: LegalBasisRow): Promise
         throw new Refusal(`字段代码已属于其他依据：${list}；请先从该依据中去掉`);
       }
     }
-    const [existing] = await tx.select({ code: legalBasis.code }).from(legalBasis).where(eq(legalBasis.code, row.code));
+    const existing = (await listLegalBasis(tx)).find((current) => current.code === row.code);
     await write(tx, row);
+    await within?.(tx, { before: existing, after: row });
     return existing ? 'changed' : 'added';
   });
 }
 
 /** Removes a row with its field codes, and answers what it was. */
-export async function removeLegalBasis(db: Database, code: string): Promise<LegalBasisRow> {
+export async function removeLegalBasis(db: Database, code: string, within?: WithinLegalChange): Promise<LegalBasisRow> {
   return db.transaction(async (tx) => {
     const current = (await listLegalBasis(tx)).find((row) => row.code === code);
     if (!current) throw new Refusal(`没有编号为 ${code} 的依据`);
     await tx.delete(legalBasis).where(eq(legalBasis.code, code));
+    await within?.(tx, { before: current, after: undefined });
     return current;
   });
 }
