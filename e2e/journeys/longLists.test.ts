@@ -92,7 +92,7 @@ describe.skipIf(!hasBrowser)('a group of tens of thousands of enterprises', () =
   it.each([
     ['an unthrottled phone', 1],
     ['a phone four times slower', 4],
-  ])('opens on %s with its first rows within a second and a small heap; its end is reachable', async (_, rate) => {
+  ])('opens on %s drawing only the rows in view, in a small heap (its times logged); its end is reachable', async (_, rate) => {
     const { context, page } = await phones.newPhone();
     const cdp = await context.newCDPSession(page);
     let big = false;
