@@ -31,6 +31,7 @@ it('opens the entries of an entry\'s enterprise, and exports what the filters sh
     'GET /console/api/session': envelope(VIEWER),
     'GET /console/api/options': envelope(OPTIONS),
     'GET /console/api/audit': envelope({ rows: [ENTRY], more: false, actions: [{ code: 'save', name: '保存' }] }),
+    'GET /console/api/enterprises/42': envelope({ fields: { qymc: '青石化工', xydm: '91330100MA2XXXX42Q' } }),
   });
   wrapper = mount(App, { attachTo: document.body });
   await flushPromises();
@@ -48,4 +49,24 @@ it('opens the entries of an entry\'s enterprise, and exports what the filters sh
     { enterprise: '42', page: '1', pageSize: '20' },
   ]);
   expect(exportHref()).toBe('/console/api/audit.csv?enterprise=42');
+  // The filter shows the enterprise by its name, not its id.
+  await expect.poll(() => document.querySelector('.filters .el-select__placeholder')?.textContent?.trim()).toBe('青石化工（91330100MA2XXXX42Q）');
+});
+
+it('finds the enterprise of the filter by a part of its name, and filters by the one chosen', async () => {
+  const server = fakeServer({
+    'GET /console/api/session': envelope(VIEWER),
+    'GET /console/api/options': envelope(OPTIONS),
+    'GET /console/api/audit': envelope({ rows: [ENTRY], more: false, actions: [{ code: 'save', name: '保存' }] }),
+    'GET /console/api/enterprises': envelope({ rows: [{ qyid: '42', qymc: '青石化工', xydm: '91330100MA2XXXX42Q', region: '', industry: '', risk: '' }], more: false }),
+  });
+  wrapper = mount(App, { attachTo: document.body });
+  await flushPromises();
+  await wrapper.find('.filters input').setValue(' 青石 ');
+  const option = () => [...document.body.querySelectorAll('.el-select-dropdown__item')].find((item) => item.textContent?.trim() === '青石化工（91330100MA2XXXX42Q）');
+  await expect.poll(option).toBeDefined();
+  expect(server.sent.filter((request) => request.path === '/console/api/enterprises').map((request) => Object.fromEntries(request.query))).toEqual([{ qymc: '青石', pageSize: '20' }]);
+  option()!.dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true }));
+  await wrapper.find('form.filters').trigger('submit');
+  await expect.poll(() => window.location.search).toBe('?enterprise=42&action=save');
 });
